@@ -1,0 +1,301 @@
+// An in-memory shell with the same port, for fast unit tests of main-process logic.
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import os from 'node:os';
+import type {
+  BrowserWindow, Cookie, CookieDetails, Dialog, HeadersReceivedDetails, HeadersReceivedResponse, IpcMain,
+  IpcMainEvent, MenuItem, Notification, NotificationOptions, PathName, Rectangle, Session, Shell, ShellApp,
+  ShellEvent, ShellFrame, Tray, WebContents, WindowOptions,
+} from '../types';
+
+export function shellEvent(): ShellEvent {
+  return { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
+}
+
+let nextId = 1;
+
+export class FakeWebContents extends EventEmitter implements WebContents {
+  readonly id = nextId++;
+  url = '';
+  title = '欧泽游戏';
+  destroyed = false;
+  devToolsOpened = false;
+  /** Every message the main process sent to this page. */
+  readonly sent: Array<{ channel: string; args: unknown[] }> = [];
+  windowOpenHandler: ((d: { url: string; features: string }) => { action: 'allow' | 'deny' }) | null = null;
+  constructor(readonly origin: string) { super(); }
+  getURL() { return this.url; }
+  getTitle() { return this.title; }
+  async loadURL(url: string) { this.url = url; }
+  reload() { this.emit('did-start-loading'); }
+  send(channel: string, ...args: unknown[]) { if (!this.destroyed) this.sent.push({ channel, args }); }
+  openDevTools() { this.devToolsOpened = true; }
+  isDestroyed() { return this.destroyed; }
+  isCrashed() { return false; }
+  async executeJavaScript<T>(_code: string): Promise<T> { return undefined as T; }
+  setWindowOpenHandler(h: (d: { url: string; features: string }) => { action: 'allow' | 'deny' }) { this.windowOpenHandler = h; }
+  mainFrame(): ShellFrame { return { url: this.url, origin: this.origin, isMainFrame: true }; }
+}
+
+export class FakeWindow extends EventEmitter implements BrowserWindow {
+  readonly id = nextId++;
+  readonly webContents: FakeWebContents;
+  visible: boolean;
+  minimized = false;
+  maximized = false;
+  fullScreen = false;
+  focused = false;
+  destroyed = false;
+  flashing = false;
+  skipTaskbar = false;
+  bounds: Rectangle;
+  title: string;
+  constructor(readonly shell: FakeShell, readonly options: WindowOptions) {
+    super();
+    this.webContents = new FakeWebContents(shell.appOrigin);
+    this.visible = options.show !== false;
+    this.bounds = { x: options.x ?? 100, y: options.y ?? 100, width: options.width ?? 800, height: options.height ?? 600 };
+    this.title = options.title ?? '';
+    if (options.url) this.webContents.url = options.url;
+  }
+  show() { this.visible = true; this.minimized = false; this.emit('show'); }
+  hide() { this.visible = false; this.emit('hide'); }
+  close() {
+    if (this.destroyed) return;
+    const e = shellEvent();
+    this.emit('close', e);
+    if (!e.defaultPrevented) this.destroy();
+  }
+  destroy() {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.webContents.destroyed = true;
+    this.shell.windows.delete(this);
+    this.emit('closed');
+    this.webContents.emit('destroyed');
+    this.shell.afterWindowClosed();
+  }
+  focus() { this.focused = true; this.emit('focus'); }
+  blur() { this.focused = false; this.emit('blur'); }
+  minimize() { this.minimized = true; this.emit('minimize'); }
+  maximize() { this.maximized = true; this.emit('maximize'); }
+  unmaximize() { this.maximized = false; this.emit('unmaximize'); }
+  restore() { this.minimized = false; this.emit('restore'); }
+  setFullScreen(f: boolean) { this.fullScreen = f; }
+  isFullScreen() { return this.fullScreen; }
+  isMinimized() { return this.minimized; }
+  isMaximized() { return this.maximized; }
+  isVisible() { return this.visible; }
+  isFocused() { return this.focused; }
+  isDestroyed() { return this.destroyed; }
+  getBounds() { return { ...this.bounds }; }
+  setBounds(b: Partial<Rectangle>) { this.bounds = { ...this.bounds, ...b }; }
+  getTitle() { return this.title; }
+  setTitle(t: string) { this.title = t; }
+  flashFrame(f: boolean) { this.flashing = f; }
+  setSkipTaskbar(s: boolean) { this.skipTaskbar = s; }
+  loadURL(url: string) { return this.webContents.loadURL(url); }
+}
+
+type OnListener = (event: IpcMainEvent, ...args: any[]) => void;
+
+class FakeIpcMain extends EventEmitter {
+  readonly handlers = new Map<string, (event: any, ...args: any[]) => unknown>();
+  handle(channel: string, handler: (event: any, ...args: any[]) => unknown) {
+    if (this.handlers.has(channel)) throw new Error(`second handler for '${channel}'`);
+    this.handlers.set(channel, handler);
+  }
+  removeHandler(channel: string) { this.handlers.delete(channel); }
+}
+
+class FakeTray extends EventEmitter implements Tray {
+  tooltip = '';
+  menu: MenuItem[] = [];
+  balloons: Array<{ title: string; content: string }> = [];
+  destroyed = false;
+  constructor(readonly icon: string) { super(); }
+  setToolTip(t: string) { this.tooltip = t; }
+  setContextMenu(items: MenuItem[]) { this.menu = items; }
+  getContextMenu() { return this.menu; }
+  displayBalloon(o: { title: string; content: string }) { this.balloons.push(o); }
+  destroy() { this.destroyed = true; }
+  isDestroyed() { return this.destroyed; }
+}
+
+class FakeNotification extends EventEmitter implements Notification {
+  shown = false;
+  constructor(readonly options: NotificationOptions) { super(); }
+  show() { this.shown = true; }
+  close() { this.emit('close'); }
+}
+
+export interface FakeShellOptions { userData?: string; packaged?: boolean; lockRefused?: boolean; appOrigin?: string }
+
+export class FakeShell implements Shell {
+  readonly windows = new Set<FakeWindow>();
+  readonly appOrigin: string;
+  readonly ipcMain: IpcMain & FakeIpcMain;
+  readonly app: ShellApp & EventEmitter & { quitRequests: number; exitCode: number | null; ended: boolean };
+  readonly session: Session & { cookieJar: Map<string, CookieDetails>; headerHook: ((d: HeadersReceivedDetails, cb: (r: HeadersReceivedResponse) => void) => void) | null };
+  readonly dialog: Dialog & { errorBoxes: Array<{ title: string; content: string }>; messageBoxes: any[]; nextResponse: number; nextOpen: string[] | null; nextSave: string | null };
+  readonly powerMonitor = new EventEmitter();
+  readonly trays: FakeTray[] = [];
+  readonly notifications: FakeNotification[] = [];
+  readonly opened: string[] = [];
+  readonly blockers = new Set<number>();
+  private blockerSeq = 0;
+  private quitting = false;
+
+  constructor(readonly opts: FakeShellOptions = {}) {
+    this.appOrigin = opts.appOrigin ?? 'http://127.0.0.1:5173';
+    this.ipcMain = new FakeIpcMain() as any;
+    const shell = this;
+    const userData = opts.userData ?? path.join(os.tmpdir(), 'oxel-fake-shell');
+    let name = 'fake';
+    let modelId = '';
+    let menuRemoved = false;
+    const app = Object.assign(new EventEmitter(), {
+      isPackaged: !!opts.packaged,
+      quitRequests: 0,
+      exitCode: null as number | null,
+      ended: false,
+      menuRemoved: () => menuRemoved,
+      whenReady: async () => {},
+      isReady: () => true,
+      getName: () => name,
+      setName: (n: string) => { name = n; },
+      setAppUserModelId: (id: string) => { modelId = id; },
+      getAppUserModelId: () => modelId,
+      getVersion: () => '0.0.0',
+      getAppPath: () => process.cwd(),
+      getPath: (n: PathName) => (n === 'exe' ? process.execPath : n === 'temp' ? os.tmpdir() : path.join(userData, n)),
+      removeMenu: () => { menuRemoved = true; },
+      requestSingleInstanceLock: () => !opts.lockRefused,
+      quit: () => shell.quit(),
+      exit: (code = 0) => { app.exitCode = code; app.ended = true; },
+    });
+    this.app = app as any;
+    const cookieJar = new Map<string, CookieDetails>();
+    this.session = {
+      cookieJar,
+      headerHook: null,
+      preloads: [] as string[],
+      setPreloads(b: string[]) { (this as any).preloads = [...b]; },
+      getPreloads() { return [...(this as any).preloads]; },
+      onHeadersReceived(l: any) { this.headerHook = l; },
+      cookies: {
+        async get(filter: { url?: string; name?: string }) {
+          return [...cookieJar.values()].filter((c) => (!filter.name || c.name === filter.name) && (!filter.url || c.url === filter.url));
+        },
+        async set(d: CookieDetails) { cookieJar.set(`${d.url}|${d.name}`, d); },
+        async remove(url: string, n: string) { cookieJar.delete(`${url}|${n}`); },
+      },
+    } as any;
+    this.dialog = {
+      errorBoxes: [], messageBoxes: [], nextResponse: 0, nextOpen: null, nextSave: null,
+      async showErrorBox(title: string, content: string) { this.errorBoxes.push({ title, content }); },
+      async showMessageBox(_w: unknown, o: unknown) { this.messageBoxes.push(o); return { response: this.nextResponse }; },
+      async showOpenDialog() { const p = this.nextOpen; return { canceled: !p, filePaths: p ?? [] }; },
+      async showSaveDialog() { const p = this.nextSave; return { canceled: !p, filePath: p ?? undefined }; },
+    } as any;
+  }
+
+  readonly powerSaveBlocker = {
+    start: (_t: string) => { const id = ++this.blockerSeq; this.blockers.add(id); return id; },
+    stop: (id: number) => { this.blockers.delete(id); },
+    isStarted: (id: number) => this.blockers.has(id),
+  };
+
+  readonly safeStorage = {
+    isEncryptionAvailable: () => true,
+    encryptString: (t: string) => Buffer.from('enc:' + Buffer.from(t, 'utf8').toString('base64')),
+    decryptString: (b: Buffer) => {
+      const s = b.toString();
+      if (!s.startsWith('enc:')) throw new Error('cannot decrypt');
+      return Buffer.from(s.slice(4), 'base64').toString('utf8');
+    },
+  };
+
+  readonly screen = {
+    getPrimaryDisplay: () => ({ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 }),
+    getAllDisplays: () => [this.screen.getPrimaryDisplay()],
+  };
+
+  readonly net = { fetch: (url: string, init?: any) => fetch(url, init) as any };
+
+  createWindow(options: WindowOptions): FakeWindow {
+    const w = new FakeWindow(this, options);
+    this.windows.add(w);
+    return w;
+  }
+  getAllWindows(): FakeWindow[] { return [...this.windows]; }
+  fromWebContents(c: WebContents) { return [...this.windows].find((w) => w.webContents === c) ?? null; }
+  createTray(icon: string) { const t = new FakeTray(icon); this.trays.push(t); return t; }
+  createNotification(o: NotificationOptions) { const n = new FakeNotification(o); this.notifications.push(n); return n; }
+  isNotificationSupported() { return true; }
+  async openExternal(url: string) { this.opened.push(url); }
+  async openPath(p: string) { this.opened.push(p); return ''; }
+  showItemInFolder(p: string) { this.opened.push(p); }
+
+  quit(): void {
+    this.app.quitRequests++;
+    const e = shellEvent();
+    this.app.emit('before-quit', e);
+    if (e.defaultPrevented) return;
+    this.quitting = true;
+    for (const w of [...this.windows]) {
+      w.close();
+      if (!w.isDestroyed()) { this.quitting = false; return; }
+    }
+    this.finishQuit();
+  }
+
+  private finishQuit(): void {
+    const e = shellEvent();
+    this.app.emit('will-quit', e);
+    if (e.defaultPrevented) { this.quitting = false; return; }
+    this.app.emit('quit');
+    this.app.ended = true;
+  }
+
+  afterWindowClosed(): void {
+    if (this.windows.size > 0 || this.quitting || this.app.ended) return;
+    if (this.app.listenerCount('window-all-closed') > 0) this.app.emit('window-all-closed');
+    else this.quit();
+  }
+
+  // --- test drivers: what a page would do ---
+
+  private event(w: FakeWindow, frame?: Partial<ShellFrame>): IpcMainEvent {
+    const senderFrame = { ...w.webContents.mainFrame(), ...frame };
+    return { sender: w.webContents, senderFrame, returnValue: undefined, reply: (c: string, ...a: unknown[]) => w.webContents.send(c, ...a) };
+  }
+
+  /** A fire-and-forget message from the page of `w` (or one of its frames). */
+  pageSend(w: FakeWindow, channel: string, args: unknown[] = [], frame?: Partial<ShellFrame>): void {
+    this.ipcMain.emit(channel, this.event(w, frame), ...args);
+  }
+
+  /** A synchronous request; answers what the listeners put into returnValue. */
+  pageSendSync(w: FakeWindow, channel: string, args: unknown[] = [], frame?: Partial<ShellFrame>): unknown {
+    const e = this.event(w, frame);
+    this.ipcMain.emit(channel, e, ...args);
+    return e.returnValue;
+  }
+
+  /** A request-reply call; fails like the shell does when nobody handles it. */
+  async pageInvoke(w: FakeWindow, channel: string, args: unknown[] = [], frame?: Partial<ShellFrame>): Promise<unknown> {
+    const h = this.ipcMain.handlers.get(channel);
+    if (!h) throw new Error(`No handler registered for '${channel}'`);
+    return await h(this.event(w, frame), ...args);
+  }
+
+  /** The user closing a window from outside the page (window manager, taskbar). */
+  userClose(w: FakeWindow): void { w.close(); }
+}
+
+export function createFakeShell(opts?: FakeShellOptions): FakeShell {
+  return new FakeShell(opts);
+}
+
+export type { Cookie };
