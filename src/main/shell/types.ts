@@ -10,6 +10,8 @@ export interface Emitter {
   once(event: string, listener: Listener): this;
   off(event: string, listener: Listener): this;
   removeListener(event: string, listener: Listener): this;
+  emit(event: string, ...args: any[]): boolean;
+  listenerCount(event: string): number;
 }
 
 /** A preventable notice ('close', 'before-quit'). */

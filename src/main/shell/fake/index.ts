@@ -226,6 +226,7 @@ export class FakeShell implements Shell {
   createWindow(options: WindowOptions): FakeWindow {
     const w = new FakeWindow(this, options);
     this.windows.add(w);
+    this.app.emit('web-contents-created', {}, w.webContents);
     return w;
   }
   getAllWindows(): FakeWindow[] { return [...this.windows]; }

@@ -1,0 +1,51 @@
+// Builds the pages (Vite), the main process, the bridge bootstrap and the emulators (esbuild).
+import { build as esbuild } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const dist = path.join(root, 'dist');
+const only = process.argv.slice(2);
+const want = (k) => only.length === 0 || only.includes(k);
+
+const define = { __OXEL_API_URL__: JSON.stringify(process.env.OXEL_API_URL || '') };
+
+export async function buildAll() {
+  const started = Date.now();
+  if (want('renderer')) {
+    const { build } = await import('vite');
+    await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+  }
+  if (want('main')) {
+    await esbuild({
+      entryPoints: [path.join(root, 'src/main/index.ts')],
+      outfile: path.join(dist, 'main/index.mjs'),
+      bundle: true, platform: 'node', format: 'esm', target: 'node20', sourcemap: true, define,
+      external: ['playwright-core', 'ali-oss', 'pino'],
+      banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+      logLevel: 'warning',
+    });
+    fs.cpSync(path.join(root, 'static'), path.join(dist, 'main/static'), { recursive: true });
+  }
+  if (want('bridges')) {
+    await esbuild({
+      entryPoints: [path.join(root, 'src/bridges/bootstrap.ts')],
+      outfile: path.join(dist, 'bridges/bootstrap.js'),
+      bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', define, logLevel: 'warning',
+    });
+  }
+  if (want('emulators') && fs.existsSync(path.join(root, 'emulators/main.ts'))) {
+    await esbuild({
+      entryPoints: [path.join(root, 'emulators/main.ts')],
+      outfile: path.join(dist, 'emulators/main.mjs'),
+      bundle: true, platform: 'node', format: 'esm', target: 'node20', sourcemap: true,
+      packages: 'external', logLevel: 'warning',
+    });
+  }
+  console.log(`build: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  buildAll().catch((e) => { console.error(e); process.exit(1); });
+}

@@ -1,0 +1,2 @@
+// Every bridge the shell can attach; each registers itself under its name.
+import './loginwnd';

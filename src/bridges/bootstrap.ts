@@ -1,0 +1,66 @@
+// Runs in every frame of a shell window before the page's own scripts. Only the top
+// document of the client's own origin keeps the IPC and gets its bridges; every other
+// frame loses the binding so that a foreign page cannot even try.
+import { runBridges, setTransport, type IpcListener } from './runtime';
+import './all';
+
+interface Boot {
+  appOrigin: string;
+  binding: string;
+  deliver: string;
+  syncPath: string;
+  bridges: string[];
+  config: Record<string, unknown>;
+}
+
+declare global {
+  interface Window { __oxelBoot?: Boot }
+}
+
+(() => {
+  const boot = window.__oxelBoot;
+  if (!boot) return;
+  try { delete window.__oxelBoot; } catch {}
+  const w = window as unknown as Record<string, unknown>;
+  const call = w[boot.binding] as ((msg: unknown) => Promise<any>) | undefined;
+  const own = window.top === window && location.origin === boot.appOrigin;
+  try { delete w[boot.binding]; } catch {}
+  if (!own || typeof call !== 'function') return;
+
+  const listeners = new Map<string, Set<IpcListener>>();
+  Object.defineProperty(window, boot.deliver, {
+    value: (channel: string, args: unknown[]) => {
+      for (const l of [...(listeners.get(channel) ?? [])]) {
+        try { l(...args); } catch (e) { console.error(e); }
+      }
+    },
+    enumerable: false,
+  });
+
+  setTransport({
+    send(channel, args) { void call({ t: 'send', channel, args }); },
+    async invoke(channel, args) {
+      const r = await call({ t: 'invoke', channel, args });
+      if (r && r.ok) return r.value;
+      throw new Error(r?.error ?? `Error invoking remote method '${channel}'`);
+    },
+    sendSync(channel, args) {
+      const x = new XMLHttpRequest();
+      x.open('GET', `${boot.syncPath}?d=${encodeURIComponent(JSON.stringify({ channel, args }))}`, false);
+      x.send();
+      if (x.status !== 200) throw new Error(`sync request '${channel}' failed`);
+      return x.responseText ? JSON.parse(x.responseText).value : undefined;
+    },
+    subscribe(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(listener);
+      return () => { set.delete(listener); };
+    },
+  });
+
+  (window as unknown as { __oxelConfig: unknown }).__oxelConfig = Object.freeze({ ...boot.config });
+  window.addEventListener('focus', () => { void call({ t: 'focus' }); });
+  window.addEventListener('blur', () => { void call({ t: 'blur' }); });
+  runBridges(boot.bridges);
+})();

@@ -1,0 +1,17 @@
+// Entry of the main process: identity, one instance, the ready step, the login window and
+// the hand-over to the primary window, and the quit road.
+import { appState, AppEnv } from './app-state';
+import { startup } from './startup';
+import { createPlatformShell } from './platform';
+
+const { shell, pagesReady } = createPlatformShell();
+
+startup(shell, {
+  beforeWindows: () => pagesReady,
+  onDevToolsPort: () => {
+    const port = shell.devToolsPort();
+    if (port) process.stdout.write(`devtools: http://127.0.0.1:${port}\n`);
+  },
+});
+
+if (appState.appEnv === AppEnv.Development) process.stdout.write('development run\n');

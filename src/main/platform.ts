@@ -1,0 +1,73 @@
+// Picks and configures the shell implementation of this machine: Chromium over its
+// DevTools protocol, with the client's pages served from loopback.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { apiConfig } from '../lib/api-config';
+import { getLogger } from './logger';
+import { setAppOrigin } from './own-page';
+import { startPageServer } from './page-server';
+import { setShell } from './shell';
+import { createChromiumShell, type ChromiumShell } from './shell/chromium';
+import { DEV_SERVER_ENV } from './windows/window-base';
+
+const log = getLogger('shell');
+
+/** The project (or installed application) root: two levels above dist/main/index.mjs. */
+export function appRoot(): string {
+  if (process.env.OXEL_APP_ROOT) return process.env.OXEL_APP_ROOT;
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  return path.resolve(here, '..', '..');
+}
+
+export function userDataDir(): string {
+  if (process.env.OXEL_USER_DATA) return process.env.OXEL_USER_DATA;
+  const base = process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+  return path.join(base, 'oxel-client');
+}
+
+export function extraPageConfig(): Record<string, unknown> {
+  try {
+    return process.env.OXEL_PAGE_CONFIG ? JSON.parse(process.env.OXEL_PAGE_CONFIG) : {};
+  } catch {
+    log.warn('OXEL_PAGE_CONFIG is not JSON; ignored');
+    return {};
+  }
+}
+
+/** Creates the shell; the page origin is known once the page server listens (before ready). */
+export function createPlatformShell(): { shell: ChromiumShell; pagesReady: Promise<void> } {
+  const root = appRoot();
+  const bootstrapFile = path.join(root, 'dist', 'bridges', 'bootstrap.js');
+  let bootstrap: string | null = null;
+  let origin = process.env[DEV_SERVER_ENV] ? new URL(process.env[DEV_SERVER_ENV]!).origin : '';
+  const pagesReady = origin
+    ? Promise.resolve()
+    : startPageServer(path.join(root, 'dist', 'renderer'), Number(process.env.OXEL_PAGE_PORT || 0)).then((s) => {
+      origin = s.url;
+      process.env[DEV_SERVER_ENV] = s.url;
+      setAppOrigin(s.url);
+    });
+  if (origin) setAppOrigin(origin);
+  const headless = process.env.OXEL_HEADLESS === '1' || (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY);
+  const extraArgs = (process.env.OXEL_CHROMIUM_ARGS ?? '').split(/\s+/).filter(Boolean);
+  if (process.getuid?.() === 0) extraArgs.push('--no-sandbox');
+  const shell = createChromiumShell({
+    userData: userDataDir(),
+    appPath: root,
+    version: '',
+    isPackaged: process.env.OXEL_PACKAGED === '1',
+    appOrigin: () => origin,
+    bootstrapScript: () => (bootstrap ??= fs.readFileSync(bootstrapFile, 'utf8')),
+    pageConfig: () => ({ apiUrl: apiConfig.apiUrl, ...extraPageConfig() }),
+    headless,
+    executablePath: process.env.OXEL_CHROMIUM || undefined,
+    extraArgs,
+    trustedSpki: (process.env.OXEL_TRUSTED_SPKI ?? '').split(',').filter(Boolean),
+    log: (level, msg, extra) => log[level](extra ?? {}, msg),
+  });
+  if (headless) log.warn('no display: running headless');
+  setShell(shell);
+  return { shell, pagesReady };
+}

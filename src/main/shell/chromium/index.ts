@@ -1,0 +1,696 @@
+// The shell port on Chromium, driven over its DevTools protocol. One browser per run; a
+// parked "keeper" window keeps it alive and opens every app window as a popup.
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type {
+  BrowserWindow, CookieDetails, Dialog, HeadersReceivedDetails, HeadersReceivedResponse, MessageBoxOptions,
+  NetResponse, Notification, NotificationOptions, OpenDialogOptions, PathName, SaveDialogOptions, Session, Shell,
+  ShellApp, ShellFrame, WebContents, WindowOptions,
+} from '../types';
+import { dialogHtml, type DialogSpec } from './dialog-page';
+import { findChromium } from './executable';
+import { ChromiumIpcMain } from './ipc';
+import { ClockJumpPowerMonitor } from './power';
+import { FileKeySafeStorage } from './safe-storage';
+import { SingleInstanceLock } from './single-instance';
+import { StandInTray } from './tray';
+import { ChromiumWindow, shellEvent, type WindowHost } from './window';
+
+export interface ChromiumShellOptions {
+  userData: string;
+  appPath: string;
+  version: string;
+  isPackaged: boolean;
+  /** Origin of the client's own pages; only their top documents get bridges. */
+  appOrigin: () => string;
+  /** The bundled bridge bootstrap. */
+  bootstrapScript: () => string;
+  /** Handed to pages as __oxelConfig. */
+  pageConfig: () => Record<string, unknown>;
+  headless?: boolean;
+  executablePath?: string;
+  extraArgs?: string[];
+  /** Public-key hashes of certificates this browser alone trusts (emulated sites). */
+  trustedSpki?: string[];
+  log: (level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>) => void;
+}
+
+const SHELL_PATH = '/__oxel_shell__/';
+const SYNC_PATH = '/__oxel_ipc__/sync';
+
+const RESOURCE_TYPES: Record<string, HeadersReceivedDetails['resourceType']> = {
+  Document: 'mainFrame', Stylesheet: 'stylesheet', Script: 'script', Image: 'image', Font: 'font',
+  XHR: 'xhr', Fetch: 'fetch', Media: 'media', WebSocket: 'websocket', Preflight: 'other',
+};
+
+type HeaderHook = (d: HeadersReceivedDetails, cb: (r: HeadersReceivedResponse) => void) => void;
+
+export class ChromiumShell implements Shell {
+  readonly ipcMain = new ChromiumIpcMain();
+  readonly powerMonitor = new ClockJumpPowerMonitor();
+  readonly safeStorage: FileKeySafeStorage;
+  readonly app: ShellApp;
+  readonly session: Session;
+  readonly dialog: Dialog;
+  readonly trays: StandInTray[] = [];
+
+  private context: BrowserContext | null = null;
+  private browserSession: CDPSession | null = null;
+  private keeper: Page | null = null;
+  private readonly windows = new Map<number, ChromiumWindow>();
+  private readonly byTarget = new Map<string, ChromiumWindow>();
+  private readonly byPage = new Map<Page, ChromiumWindow>();
+  private readonly pendingOpen = new Map<number, (p: Page) => void>();
+  private readonly dialogs = new Map<number, { page: Page | null; resolve: (r: { response: number; path: string }) => void }>();
+  private nextId = 1;
+  private readyPromise: Promise<void> | null = null;
+  private isReadyFlag = false;
+  private quitting = false;
+  private ended = false;
+  private lock: SingleInstanceLock | null = null;
+  private preloads: string[] = [];
+  private headerHook: HeaderHook | null = null;
+  private pollTimer: NodeJS.Timeout | null = null;
+  private readonly binding = `__oxelIpc_${crypto.randomBytes(6).toString('hex')}`;
+  private readonly deliverName = `__oxelDeliver_${crypto.randomBytes(6).toString('hex')}`;
+
+  constructor(private readonly opts: ChromiumShellOptions) {
+    this.safeStorage = new FileKeySafeStorage(path.join(opts.userData, 'keys', 'local-state.key'));
+    this.app = this.makeApp();
+    this.session = this.makeSession();
+    this.dialog = this.makeDialog();
+  }
+
+  // ---------------------------------------------------------------- app
+
+  private makeApp(): ShellApp {
+    const shell = this;
+    const emitter = new EventEmitter();
+    let name = 'Chromium shell';
+    let modelId = '';
+    const app = Object.assign(emitter, {
+      get isPackaged() { return shell.opts.isPackaged; },
+      whenReady: () => shell.launch(),
+      isReady: () => shell.isReadyFlag,
+      getName: () => name,
+      setName: (n: string) => { name = n; },
+      setAppUserModelId: (id: string) => { modelId = id; },
+      getAppUserModelId: () => modelId,
+      getVersion: () => shell.opts.version,
+      getAppPath: () => shell.opts.appPath,
+      getPath: (n: PathName) => shell.pathOf(n),
+      removeMenu: () => { /* popups of an app window carry no menu bar */ },
+      requestSingleInstanceLock: () => {
+        shell.lock = new SingleInstanceLock(shell.opts.userData, (argv) => emitter.emit('second-instance', shellEvent(), argv));
+        return shell.lock.request(process.argv);
+      },
+      quit: () => shell.quit(),
+      exit: (code = 0) => shell.exit(code),
+    });
+    return app as unknown as ShellApp;
+  }
+
+  private pathOf(n: PathName): string {
+    switch (n) {
+      case 'userData': return this.opts.userData;
+      case 'appData': return path.dirname(this.opts.userData);
+      case 'temp': return os.tmpdir();
+      case 'exe': return process.execPath;
+      case 'home': return os.homedir();
+      case 'logs': return path.join(this.opts.userData, 'logs');
+      case 'downloads': return path.join(os.homedir(), 'Downloads');
+    }
+  }
+
+  private launch(): Promise<void> {
+    if (!this.readyPromise) this.readyPromise = this.doLaunch();
+    return this.readyPromise;
+  }
+
+  private async doLaunch(): Promise<void> {
+    const exe = this.opts.executablePath ?? findChromium();
+    if (!exe) throw new Error('No Chromium found: install the chromium package or set OXEL_CHROMIUM to its path');
+    const args = [
+      '--test-type', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync', '--disable-popup-blocking', '--disable-features=Translate',
+      '--remote-debugging-port=0', '--window-position=-32000,-32000',
+      `--app=data:text/html,${encodeURIComponent('<title>keeper</title>')}`,
+      ...(this.opts.trustedSpki?.length ? [`--ignore-certificate-errors-spki-list=${this.opts.trustedSpki.join(',')}`] : []),
+      ...(this.opts.extraArgs ?? []),
+    ];
+    const context = await chromium.launchPersistentContext(path.join(this.opts.userData, 'profile'), {
+      executablePath: exe,
+      headless: this.opts.headless ?? false,
+      args,
+      ignoreDefaultArgs: ['about:blank'],
+      viewport: null,
+    });
+    this.context = context;
+    context.on('close', () => this.onBrowserGone());
+    await context.grantPermissions(['local-network-access']).catch(() => {});
+    await context.exposeBinding(this.binding, (source, msg) => this.onBinding(source.page, source.frame, msg));
+    const browser = context.browser();
+    if (!browser) throw new Error('browser not reachable');
+    this.browserSession = await browser.newBrowserCDPSession();
+    this.browserSession.on('Fetch.requestPaused', (e) => { void this.onRequestPaused(e); });
+    await this.browserSession.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: `*${SHELL_PATH}*`, requestStage: 'Request' },
+        { urlPattern: `*${SYNC_PATH}*`, requestStage: 'Request' },
+        { urlPattern: '*', requestStage: 'Response' },
+      ],
+    });
+    context.on('page', (p) => { void this.onNewPage(p); });
+    this.keeper = context.pages()[0] ?? (await context.waitForEvent('page'));
+    await this.keeperToBack();
+    this.powerMonitor.start();
+    this.pollTimer = setInterval(() => { void this.pollWindows(); }, 1000);
+    this.pollTimer.unref();
+    this.isReadyFlag = true;
+    this.app.emit('ready');
+    this.opts.log('info', 'shell ready', { chromium: exe, headless: !!this.opts.headless });
+  }
+
+  private async keeperToBack(): Promise<void> {
+    try {
+      const s = await this.context!.newCDPSession(this.keeper!);
+      const { targetInfo } = await s.send('Target.getTargetInfo');
+      const { windowId } = await this.browserSession!.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
+      await this.browserSession!.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 200, height: 100 } });
+      await this.browserSession!.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      await s.detach();
+    } catch (e) {
+      this.opts.log('warn', 'keeper window not parked', { error: (e as Error).message });
+    }
+  }
+
+  /** The DevTools endpoint, for tools that attach to the running client. */
+  devToolsPort(): number | null {
+    try {
+      const txt = fs.readFileSync(path.join(this.opts.userData, 'profile', 'DevToolsActivePort'), 'utf8');
+      return Number(txt.split('\n')[0]) || null;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---------------------------------------------------------------- windows
+
+  createWindow(options: WindowOptions): BrowserWindow {
+    const id = this.nextId++;
+    const win = new ChromiumWindow(id, this.windowHost, options);
+    this.windows.set(id, win);
+    this.app.emit('web-contents-created', {}, win.webContents);
+    if (options.url) void win.loadURL(options.url);
+    return win;
+  }
+
+  private readonly windowHost: WindowHost = {
+    get browserSession() { return shellRef.browserSession!; },
+    openPage: (win) => this.openPage(win),
+    deliverName: this.deliverName,
+    forget: (win) => this.forget(win),
+    log: (l, m, x) => this.opts.log(l, m, x),
+  };
+
+  private async openPage(win: ChromiumWindow): Promise<Page> {
+    await this.launch();
+    const page = await new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => { this.pendingOpen.delete(win.id); reject(new Error('window did not open')); }, 15000);
+      this.pendingOpen.set(win.id, (p) => { clearTimeout(timer); resolve(p); });
+      const o = win.options;
+      const b = win.getBounds();
+      const features = `noopener,popup,width=${b.width},height=${b.height},left=${o.x ?? 100},top=${o.y ?? 100}`;
+      this.keeper!.evaluate(([u, f]) => { window.open(u, '_blank', f); }, [this.shellUrl(`blank?w=${win.id}`), features] as const)
+        .catch((e) => { clearTimeout(timer); reject(e); });
+    });
+    this.byPage.set(page, win);
+    const s = await this.context!.newCDPSession(page);
+    await s.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
+    const { targetInfo } = await s.send('Target.getTargetInfo');
+    const { windowId } = await this.browserSession!.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
+    win.noteTarget(targetInfo.targetId, windowId);
+    this.byTarget.set(targetInfo.targetId, win);
+    await page.addInitScript(this.initScript(win));
+    const b = win.getBounds();
+    const visible = win.options.show !== false;
+    const center = win.options.x === undefined ? this.centered(b.width, b.height) : { x: b.x, y: b.y };
+    if (win.options.x === undefined) win.setBounds({ x: center.x, y: center.y });
+    await this.browserSession!.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: visible ? { left: center.x, top: center.y, width: b.width, height: b.height } : { left: -32000, top: -32000, width: b.width, height: b.height },
+    }).catch(() => {});
+    if (visible) await this.browserSession!.send('Target.activateTarget', { targetId: targetInfo.targetId }).catch(() => {});
+    return page;
+  }
+
+  private centered(w: number, h: number): { x: number; y: number } {
+    const d = this.screen.getPrimaryDisplay().workArea;
+    return { x: Math.max(0, Math.round(d.x + (d.width - w) / 2)), y: Math.max(0, Math.round(d.y + (d.height - h) / 2)) };
+  }
+
+  private initScript(win: ChromiumWindow): string {
+    const bridges = [...new Set([...(win.options.bridges ?? []), ...(win.options.url ? [] : this.preloads)])];
+    const boot = {
+      appOrigin: this.opts.appOrigin(), binding: this.binding, deliver: this.deliverName,
+      syncPath: SYNC_PATH, bridges: win.options.url ? [] : bridges, config: this.opts.pageConfig(),
+    };
+    return `Object.defineProperty(window,'__oxelBoot',{value:${JSON.stringify(boot)},configurable:true});\n${this.opts.bootstrapScript()}`;
+  }
+
+  private async onNewPage(page: Page): Promise<void> {
+    if (page === this.keeper) return;
+    const m = /__oxel_shell__\/(blank|dialog)\?(?:w|id)=(\d+)/.exec(page.url());
+    if (!m) {
+      try { await page.waitForURL(/./, { waitUntil: 'commit', timeout: 5000 }); } catch {}
+    }
+    const url = page.url();
+    const blank = /__oxel_shell__\/blank\?w=(\d+)/.exec(url);
+    if (blank) {
+      const done = this.pendingOpen.get(Number(blank[1]));
+      this.pendingOpen.delete(Number(blank[1]));
+      if (done) { done(page); return; }
+    }
+    const dlg = /__oxel_shell__\/dialog\?id=(\d+)/.exec(url);
+    if (dlg) {
+      const d = this.dialogs.get(Number(dlg[1]));
+      if (d) {
+        d.page = page;
+        page.on('close', () => { this.dialogs.delete(Number(dlg[1])); d.resolve({ response: -1, path: '' }); });
+        return;
+      }
+    }
+    // A window that a page opened by itself: its opener's handler decides.
+    const opener = await page.opener().catch(() => null);
+    const owner = opener ? this.byPage.get(opener) : undefined;
+    const handler = owner?.webContents.openHandler;
+    const verdict = handler ? handler({ url, features: '' }) : { action: 'deny' as const };
+    if (verdict.action === 'deny') await page.close().catch(() => {});
+  }
+
+  private forget(win: ChromiumWindow): void {
+    this.windows.delete(win.id);
+    if (win.targetId) this.byTarget.delete(win.targetId);
+    for (const [p, w] of this.byPage) if (w === win) this.byPage.delete(p);
+    if (this.windows.size === 0 && !this.ended) {
+      if (this.quitting) return;
+      setImmediate(() => {
+        if (this.windows.size > 0 || this.ended || this.quitting) return;
+        if (this.app.listenerCount('window-all-closed') > 0) this.app.emit('window-all-closed');
+        else this.quit();
+      });
+    }
+  }
+
+  private async pollWindows(): Promise<void> {
+    if (!this.browserSession) return;
+    for (const w of this.windows.values()) {
+      if (!w.windowId || w.isDestroyed()) continue;
+      try {
+        const { bounds } = await this.browserSession.send('Browser.getWindowBounds', { windowId: w.windowId });
+        w.noteBrowserBounds(bounds);
+      } catch {}
+    }
+  }
+
+  getAllWindows(): BrowserWindow[] {
+    return [...this.windows.values()].filter((w) => !w.isDestroyed());
+  }
+
+  fromWebContents(c: WebContents): BrowserWindow | null {
+    return this.windows.get(c.id) ?? null;
+  }
+
+  /** Pages of this shell's windows, for the shell's own controls. */
+  pageOf(win: BrowserWindow): Page | null {
+    return (win as ChromiumWindow).webContents.page;
+  }
+
+  // ---------------------------------------------------------------- messages
+
+  private frameOf(page: Page, frame: { url(): string } | null, isMain: boolean): ShellFrame {
+    const url = frame?.url() ?? page.url();
+    let origin = 'null';
+    try { origin = new URL(url).origin; } catch {}
+    return { url, origin, isMainFrame: isMain };
+  }
+
+  private async onBinding(page: Page, frame: unknown, msg: any): Promise<unknown> {
+    if (!msg || typeof msg !== 'object') return undefined;
+    if (msg.t === 'dialog') {
+      for (const [id, d] of this.dialogs) {
+        if (d.page === page && id === msg.id) {
+          this.dialogs.delete(id);
+          d.resolve({ response: Number(msg.response), path: String(msg.path ?? '') });
+          void page.close().catch(() => {});
+        }
+      }
+      return undefined;
+    }
+    const win = this.byPage.get(page);
+    const isMain = frame === page.mainFrame();
+    const senderFrame = this.frameOf(page, frame as { url(): string }, isMain);
+    // The bridge lives only in the top document of the client's own origin.
+    if (!win || !isMain || senderFrame.origin !== this.opts.appOrigin()) {
+      this.opts.log('warn', 'page message refused', { origin: senderFrame.origin, mainFrame: isMain, kind: String(msg.t) });
+      return msg.t === 'invoke' ? { ok: false, error: 'refused' } : undefined;
+    }
+    switch (msg.t) {
+      case 'send':
+        this.ipcMain.dispatchSend(win.webContents, senderFrame, String(msg.channel), Array.isArray(msg.args) ? msg.args : []);
+        return undefined;
+      case 'invoke':
+        return this.ipcMain.dispatchInvoke(win.webContents, senderFrame, String(msg.channel), Array.isArray(msg.args) ? msg.args : []);
+      case 'focus':
+      case 'blur':
+        win.noteFocus(msg.t === 'focus');
+        return undefined;
+    }
+    return undefined;
+  }
+
+  private shellUrl(rest: string): string {
+    return `${this.opts.appOrigin()}${SHELL_PATH}${rest}`;
+  }
+
+  private async onRequestPaused(e: any): Promise<void> {
+    const bs = this.browserSession!;
+    const requestId = e.requestId as string;
+    try {
+      const url = e.request.url as string;
+      if (e.responseStatusCode === undefined && e.responseErrorReason === undefined) {
+        if (url.includes(SYNC_PATH)) return await this.answerSync(e);
+        if (url.includes(SHELL_PATH)) return await this.answerShellPage(e);
+        return void (await bs.send('Fetch.continueRequest', { requestId }));
+      }
+      if (e.responseErrorReason !== undefined || !this.headerHook) return void (await bs.send('Fetch.continueResponse', { requestId }));
+      await this.applyHeaderHook(e);
+    } catch (err) {
+      this.opts.log('warn', 'request interception failed', { error: (err as Error).message });
+      await bs.send('Fetch.continueRequest', { requestId }).catch(() => {});
+    }
+  }
+
+  private async answerSync(e: any): Promise<void> {
+    const bs = this.browserSession!;
+    const win = this.byTarget.get(e.frameId);
+    let status = 403;
+    let body = '';
+    const url = new URL(e.request.url);
+    const page = win?.webContents.page;
+    let pageOrigin = '';
+    try { pageOrigin = page ? new URL(page.url()).origin : ''; } catch {}
+    // Sender known from the request's frame: it must be the main frame of an own page.
+    if (win && page && url.origin === this.opts.appOrigin() && pageOrigin === this.opts.appOrigin()) {
+      try {
+        const { channel, args } = JSON.parse(url.searchParams.get('d') ?? '{}');
+        const frame = this.frameOf(page, page.mainFrame(), true);
+        const value = this.ipcMain.dispatchSync(win.webContents, frame, String(channel), Array.isArray(args) ? args : []);
+        status = 200;
+        body = JSON.stringify({ value: value ?? null });
+      } catch (err) {
+        status = 500;
+        this.opts.log('warn', 'sync request failed', { error: (err as Error).message });
+      }
+    }
+    await bs.send('Fetch.fulfillRequest', {
+      requestId: e.requestId, responseCode: status,
+      responseHeaders: [{ name: 'Content-Type', value: 'application/json' }, { name: 'Cache-Control', value: 'no-store' }],
+      body: Buffer.from(body).toString('base64'),
+    });
+  }
+
+  private async answerShellPage(e: any): Promise<void> {
+    const url = new URL(e.request.url);
+    let html = '<!doctype html><meta charset="utf-8"><title></title>';
+    if (url.pathname.endsWith('/dialog')) {
+      const d = this.dialogs.get(Number(url.searchParams.get('id')));
+      const spec = (d as unknown as { spec?: DialogSpec })?.spec;
+      if (spec) html = dialogHtml(spec, this.binding);
+    }
+    await this.browserSession!.send('Fetch.fulfillRequest', {
+      requestId: e.requestId, responseCode: 200,
+      responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
+      body: Buffer.from(html).toString('base64'),
+    });
+  }
+
+  private async applyHeaderHook(e: any): Promise<void> {
+    const bs = this.browserSession!;
+    const headers: Record<string, string[]> = {};
+    for (const h of e.responseHeaders ?? []) (headers[h.name] ??= []).push(h.value);
+    const reqHeaders: Record<string, string> = e.request.headers ?? {};
+    const referrer = Object.entries(reqHeaders).find(([k]) => k.toLowerCase() === 'referer')?.[1] ?? '';
+    const isFrameDoc = e.resourceType === 'Document' && e.frameId !== undefined && !this.byTarget.has(e.frameId) && !this.isTopFrame(e.frameId);
+    const details: HeadersReceivedDetails = {
+      url: e.request.url, method: e.request.method, referrer,
+      resourceType: isFrameDoc ? 'subFrame' : (RESOURCE_TYPES[e.resourceType] ?? 'other'),
+      statusCode: e.responseStatusCode, statusLine: `HTTP/1.1 ${e.responseStatusCode} ${e.responseStatusText ?? ''}`.trim(),
+      responseHeaders: headers,
+    };
+    const answer = await new Promise<HeadersReceivedResponse>((resolve) => {
+      try { this.headerHook!(details, resolve); } catch { resolve({}); }
+    });
+    if (answer.cancel) return void (await bs.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }));
+    const outHeaders = Object.entries(answer.responseHeaders ?? headers).flatMap(([name, vs]) => vs.map((value) => ({ name, value })));
+    const status = answer.statusLine ? Number(/\s(\d{3})/.exec(answer.statusLine)?.[1] ?? e.responseStatusCode) : e.responseStatusCode;
+    if (!answer.responseHeaders && !answer.statusLine) return void (await bs.send('Fetch.continueResponse', { requestId: e.requestId }));
+    if (status !== e.responseStatusCode || e.resourceType === 'Document') {
+      // A document is fulfilled with its body so that a policy added here is enforced.
+      let body = '';
+      if (status !== 204) {
+        try {
+          const r = await bs.send('Fetch.getResponseBody', { requestId: e.requestId });
+          body = r.base64Encoded ? r.body : Buffer.from(r.body).toString('base64');
+        } catch {}
+      }
+      const statusText = answer.statusLine?.replace(/^HTTP\/[\d.]+\s+\d{3}\s*/, '') || undefined;
+      return void (await bs.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: status, responsePhrase: statusText, responseHeaders: outHeaders, body }));
+    }
+    await bs.send('Fetch.continueResponse', { requestId: e.requestId, responseCode: status, responseHeaders: outHeaders });
+  }
+
+  private isTopFrame(frameId: string): boolean {
+    for (const w of this.windows.values()) if (w.targetId === frameId) return true;
+    return false;
+  }
+
+  // ---------------------------------------------------------------- session
+
+  private makeSession(): Session {
+    const shell = this;
+    const toSameSite = (s?: string) => (s === 'strict' ? 'Strict' : s === 'lax' ? 'Lax' : s === 'no_restriction' ? 'None' : undefined);
+    return {
+      setPreloads(b: string[]) { shell.preloads = [...b]; },
+      getPreloads() { return [...shell.preloads]; },
+      onHeadersReceived(l: HeaderHook | null) { shell.headerHook = l; },
+      cookies: {
+        async get(filter) {
+          await shell.launch();
+          const all = await shell.context!.cookies(filter.url ? [filter.url] : undefined);
+          return all
+            .filter((c) => (!filter.name || c.name === filter.name) && (!filter.domain || c.domain.replace(/^\./, '').endsWith(filter.domain.replace(/^\./, ''))))
+            .map((c) => ({
+              name: c.name, value: c.value, domain: c.domain, path: c.path, secure: c.secure, httpOnly: c.httpOnly,
+              sameSite: c.sameSite === 'None' ? 'no_restriction' : c.sameSite === 'Lax' ? 'lax' : 'strict',
+              expirationDate: c.expires > 0 ? c.expires : undefined,
+            }));
+        },
+        async set(d: CookieDetails) {
+          await shell.launch();
+          const u = new URL(d.url);
+          await shell.context!.addCookies([{
+            name: d.name, value: d.value, domain: d.domain ?? u.hostname, path: d.path ?? '/',
+            secure: d.secure ?? u.protocol === 'https:', httpOnly: d.httpOnly ?? false,
+            sameSite: toSameSite(d.sameSite) as 'Strict' | 'Lax' | 'None' | undefined,
+            expires: d.expirationDate ?? -1,
+          }]);
+        },
+        async remove(url: string, name: string) {
+          await shell.launch();
+          await shell.context!.clearCookies({ name, domain: new URL(url).hostname });
+        },
+      },
+    };
+  }
+
+  // ---------------------------------------------------------------- dialogs
+
+  private makeDialog(): Dialog {
+    const shell = this;
+    return {
+      async showErrorBox(title: string, content: string) {
+        process.stderr.write(`${title}\n${content}\n`);
+        if (!shell.isReadyFlag) return;
+        await shell.openDialog({ kind: 'message', type: 'error', title, message: title, detail: content, buttons: ['OK'] });
+      },
+      async showMessageBox(_w: BrowserWindow | null, o: MessageBoxOptions) {
+        const buttons = o.buttons?.length ? o.buttons : ['OK'];
+        const r = await shell.openDialog({ kind: 'message', type: o.type, title: o.title ?? shell.app.getName(), message: o.message, detail: o.detail, buttons });
+        return { response: r.response < 0 ? (o.cancelId ?? 0) : r.response };
+      },
+      async showOpenDialog(_w: BrowserWindow | null, o: OpenDialogOptions) {
+        const folder = o.properties?.includes('openDirectory');
+        const r = await shell.openDialog({ kind: 'open', title: o.title ?? (folder ? '选择文件夹' : '选择文件'), message: o.title ?? (folder ? '选择文件夹' : '选择文件'), buttons: ['确定', '取消'], defaultPath: o.defaultPath });
+        const ok = r.response === 0 && r.path.trim() !== '';
+        return { canceled: !ok, filePaths: ok ? [r.path.trim()] : [] };
+      },
+      async showSaveDialog(_w: BrowserWindow | null, o: SaveDialogOptions) {
+        const r = await shell.openDialog({ kind: 'save', title: o.title ?? '保存', message: o.title ?? '保存', buttons: ['保存', '取消'], defaultPath: o.defaultPath });
+        const ok = r.response === 0 && r.path.trim() !== '';
+        return { canceled: !ok, filePath: ok ? r.path.trim() : undefined };
+      },
+    };
+  }
+
+  private async openDialog(spec: Omit<DialogSpec, 'id'>): Promise<{ response: number; path: string }> {
+    await this.launch();
+    const id = this.nextId++;
+    const full: DialogSpec = { ...spec, id };
+    return new Promise((resolve) => {
+      const entry = { page: null as Page | null, resolve, spec: full };
+      this.dialogs.set(id, entry);
+      const c = this.centered(460, 260);
+      void this.keeper!.evaluate(([u, f]) => { window.open(u, '_blank', f); }, [this.shellUrl(`dialog?id=${id}`), `noopener,popup,width=460,height=260,left=${c.x},top=${c.y}`] as const)
+        .catch(() => { this.dialogs.delete(id); resolve({ response: -1, path: '' }); });
+    });
+  }
+
+  // ---------------------------------------------------------------- other facilities
+
+  readonly powerSaveBlocker = (() => {
+    let seq = 0;
+    const active = new Set<number>();
+    return {
+      start: (_type: 'prevent-app-suspension' | 'prevent-display-sleep') => { const id = ++seq; active.add(id); this.opts.log('info', 'power-save blocker on', { id }); return id; },
+      stop: (id: number) => { if (active.delete(id)) this.opts.log('info', 'power-save blocker off', { id }); },
+      isStarted: (id: number) => active.has(id),
+    };
+  })();
+
+  readonly screen = {
+    getPrimaryDisplay: () => ({ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 }),
+    getAllDisplays: () => [this.screen.getPrimaryDisplay()],
+  };
+
+  readonly net = {
+    fetch: async (url: string, init?: { method?: string; headers?: Record<string, string>; body?: string | Uint8Array; signal?: AbortSignal }): Promise<NetResponse> => {
+      const r = await fetch(url, init as RequestInit);
+      return {
+        status: r.status, ok: r.ok, headers: Object.fromEntries(r.headers.entries()),
+        body: r.body as ReadableStream<Uint8Array> | null,
+        arrayBuffer: () => r.arrayBuffer(), text: () => r.text(),
+      };
+    },
+  };
+
+  createTray(iconPath: string): StandInTray {
+    const t = new StandInTray(iconPath, (m) => this.opts.log('info', m));
+    this.trays.push(t);
+    return t;
+  }
+
+  createNotification(o: NotificationOptions): Notification {
+    const log = this.opts.log;
+    const n = Object.assign(new EventEmitter(), {
+      show() { log('info', 'notification', { title: o.title }); n.emit('show'); },
+      close() { n.emit('close'); },
+    });
+    return n as unknown as Notification;
+  }
+
+  isNotificationSupported(): boolean { return true; }
+
+  async openExternal(url: string): Promise<void> {
+    await this.spawnOpener(url);
+  }
+
+  async openPath(p: string): Promise<string> {
+    if (!fs.existsSync(p)) return `path not found: ${p}`;
+    try {
+      await this.spawnOpener(p);
+      return '';
+    } catch (e) {
+      return (e as Error).message;
+    }
+  }
+
+  showItemInFolder(p: string): void {
+    void this.spawnOpener(path.dirname(p)).catch(() => {});
+  }
+
+  /** An argument list, never a shell line. */
+  private spawnOpener(target: string): Promise<void> {
+    const opener = process.env.OXEL_OPENER || 'xdg-open';
+    return new Promise((resolve, reject) => {
+      const c = spawn(opener, [target], { detached: true, stdio: 'ignore' });
+      c.on('error', (e) => { this.opts.log('warn', 'opener failed', { opener, error: e.message }); reject(e); });
+      c.on('spawn', () => { c.unref(); resolve(); });
+    });
+  }
+
+  // ---------------------------------------------------------------- quitting
+
+  quit(): void {
+    if (this.ended) return;
+    const e = shellEvent();
+    this.app.emit('before-quit', e);
+    if (e.defaultPrevented) return;
+    this.quitting = true;
+    for (const w of [...this.windows.values()]) {
+      const ce = shellEvent();
+      w.emit('close', ce);
+      if (ce.defaultPrevented) { this.quitting = false; return; }
+    }
+    void this.finishQuit();
+  }
+
+  private async finishQuit(): Promise<void> {
+    const e = shellEvent();
+    this.app.emit('will-quit', e);
+    if (e.defaultPrevented) { this.quitting = false; return; }
+    this.ended = true;
+    this.app.emit('quit');
+    await this.shutdown();
+    process.exit(0);
+  }
+
+  exit(code = 0): void {
+    this.ended = true;
+    void this.shutdown().finally(() => process.exit(code));
+  }
+
+  private async shutdown(): Promise<void> {
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.powerMonitor.stop();
+    this.lock?.release();
+    const ctx = this.context;
+    this.context = null;
+    if (ctx) await Promise.race([ctx.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
+  }
+
+  private onBrowserGone(): void {
+    if (this.ended || !this.context) return;
+    this.opts.log('warn', 'browser went away');
+    this.context = null;
+    for (const w of [...this.windows.values()]) w.markClosed();
+    this.ended = true;
+    this.app.emit('will-quit', shellEvent());
+    this.app.emit('quit');
+    this.lock?.release();
+    process.exit(0);
+  }
+}
+
+// The window host reaches the live browser session through the one shell of the process.
+let shellRef: ChromiumShell;
+
+export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
+  shellRef = new ChromiumShell(opts);
+  return shellRef;
+}

@@ -1,0 +1,152 @@
+import { GET_LOGIN_CREDENTIAL, SAVE_LOGIN_CREDENTIAL } from '../lib/ipc-channels';
+import { appState, AppEnv } from './app-state';
+import { getLogger } from './logger';
+import type { Shell } from './shell';
+import { LoginwndWindow } from './windows/loginwnd';
+
+const log = getLogger('startup');
+
+export const APP_USER_MODEL_ID = 'com.tandrel.box';
+export const PRODUCT_TITLE = '欧泽游戏';
+export const REGISTER_INTERVAL_MS = 60_000;
+
+/** What the start-up joins; each piece lives in its own module. */
+export interface StartupParts {
+  /** Runs before the first window opens (the page server, for instance). */
+  beforeWindows?: () => Promise<void>;
+  onDevToolsPort?: () => void;
+  startListener?: (onListening: () => void) => { close(): void; ready: Promise<boolean> };
+  register?: (onFailed: () => void) => void;
+  withdraw?: () => void;
+  credentials?: { get(): unknown; save(credential: unknown): unknown };
+  createPrimary?: () => { browserWindow: import('./shell').BrowserWindow | null; valid: boolean };
+  createTray?: () => import('./shell').Tray | null;
+  onChatReconnect?: () => void;
+  installHeaderRule?: (shell: Shell) => void;
+}
+
+interface EntryState {
+  listener: { close(): void } | null;
+  listenerReady: Promise<boolean> | null;
+  registerTimer: NodeJS.Timeout | null;
+  handingOver: boolean;
+}
+
+export const entry: EntryState = { listener: null, listenerReady: null, registerTimer: null, handingOver: false };
+
+export function startup(shell: Shell, parts: StartupParts): void {
+  const { app } = shell;
+  app.removeMenu();
+  app.setAppUserModelId(APP_USER_MODEL_ID);
+  app.setName(PRODUCT_TITLE);
+
+  if (!app.requestSingleInstanceLock() && appState.onlyAllowSingleInstance) {
+    app.quit();
+    return;
+  }
+
+  app.on('second-instance', () => {
+    const login = appState.loginwndWindow?.browserWindow;
+    const primary = appState.primaryWindow?.browserWindow;
+    if (login) login.show();
+    else if (primary) primary.show();
+  });
+
+  app.on('activate', () => {
+    if (shell.getAllWindows().length === 0) void showLoginThenPrimary(shell, parts);
+  });
+
+  app.on('window-all-closed', () => {
+    // While the login window hands over to the primary window nothing is open for a moment.
+    if (entry.handingOver) return;
+    app.quit();
+  });
+
+  app.on('before-quit', () => {
+    parts.withdraw?.();
+  });
+
+  app.on('will-quit', () => {
+    if (entry.registerTimer) clearInterval(entry.registerTimer);
+    entry.registerTimer = null;
+    entry.listener?.close();
+    entry.listener = null;
+    appState.uninitialize();
+  });
+
+  void app.whenReady().then(() => ready(shell, parts)).catch(async (e) => {
+    process.stderr.write(`start-up failed: ${(e as Error).message}\n`);
+    await shell.dialog.showErrorBox('App initialization failed', 'The program will exit after click the OK button.').catch(() => {});
+    app.exit(1);
+  });
+}
+
+async function ready(shell: Shell, parts: StartupParts): Promise<void> {
+  const { app } = shell;
+  if (!appState.initialize()) {
+    await shell.dialog.showErrorBox('App initialization failed', 'The program will exit after click the OK button.');
+    app.exit(1);
+    return;
+  }
+  log.info('App initialize ok');
+
+  if (parts.credentials) {
+    const creds = parts.credentials;
+    shell.ipcMain.handle(GET_LOGIN_CREDENTIAL, () => creds.get());
+    shell.ipcMain.handle(SAVE_LOGIN_CREDENTIAL, (_e, credential) => creds.save(credential));
+  }
+
+  const quitOnFailure = () => {
+    log.warn('listener registration failed; quitting');
+    app.quit();
+  };
+  const registerStep = () => parts.register?.(quitOnFailure);
+
+  if (parts.startListener) {
+    const started = parts.startListener(() => {
+      registerStep();
+      entry.registerTimer = setInterval(registerStep, REGISTER_INTERVAL_MS);
+    });
+    entry.listener = started;
+    entry.listenerReady = started.ready;
+  }
+
+  await parts.beforeWindows?.();
+  parts.onDevToolsPort?.();
+  await showLoginThenPrimary(shell, parts);
+  parts.installHeaderRule?.(shell);
+}
+
+export async function showLoginThenPrimary(shell: Shell, parts: StartupParts): Promise<void> {
+  const login = new LoginwndWindow();
+  appState.loginwndWindow = login;
+  if (appState.appEnv === AppEnv.Development) login.browserWindow?.webContents.openDevTools();
+  login.browserWindow?.once('closed', () => { void handOver(shell, parts); });
+}
+
+async function handOver(shell: Shell, parts: StartupParts): Promise<void> {
+  appState.loginwndWindow = null;
+  if (appState.allowExitApp) return;
+  if (!entry.listenerReady || !parts.createPrimary) {
+    shell.app.quit();
+    return;
+  }
+  entry.handingOver = true;
+  let ok = false;
+  try {
+    ok = await entry.listenerReady;
+  } finally {
+    entry.handingOver = false;
+  }
+  if (!ok || appState.allowExitApp) {
+    shell.app.quit();
+    return;
+  }
+  const primary = parts.createPrimary();
+  appState.primaryWindow = primary;
+  if (!shell.app.isPackaged) primary.browserWindow?.webContents.openDevTools();
+  appState.tray = parts.createTray?.() ?? null;
+  shell.powerMonitor.on('resume', () => {
+    if (appState.primaryWindow?.valid) parts.onChatReconnect?.();
+  });
+}
