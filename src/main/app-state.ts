@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SingletonBase } from '../lib/utils/singleton-base';
-import type { SharedObject } from '../lib/shared-object';
 import { getLogger, openLogFile, flushLog } from './logger';
 import { getShell, type BrowserWindow, type Tray, type WebContents } from './shell';
 
@@ -66,7 +65,7 @@ export class AppState extends SingletonBase {
   loginwndWindow: { browserWindow: BrowserWindow | null; valid: boolean } | null = null;
   tray: Tray | null = null;
   loginUser: Record<string, unknown> | null = null;
-  sharedObject: SharedObject | null = null;
+  sharedObject: Record<string, unknown> | null = null;
   allowExitApp = false;
   readonly onlyAllowSingleInstance = true;
   private _appVersion = '';

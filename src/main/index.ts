@@ -3,11 +3,13 @@
 import { appState, AppEnv } from './app-state';
 import { startup } from './startup';
 import { createPlatformShell } from './platform';
+import { installLocalPageRule } from './local-headers';
 
 const { shell, pagesReady } = createPlatformShell();
 
 startup(shell, {
   beforeWindows: () => pagesReady,
+  installHeaderRule: (s) => installLocalPageRule(s.session),
   onDevToolsPort: () => {
     const port = shell.devToolsPort();
     if (port) process.stdout.write(`devtools: http://127.0.0.1:${port}\n`);

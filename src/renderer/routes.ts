@@ -16,10 +16,10 @@ const pages: Record<RouteName, () => Promise<unknown>> = {
   chatwnd: () => import('./views/chatwnd/index.vue'),
 };
 
-export const routes: RouteRecordRaw[] = ROUTE_NAMES.map((name) => ({
+export const routes: RouteRecordRaw[] = ROUTE_NAMES.map((name): RouteRecordRaw => ({
   path: `/${name}`,
   name,
-  component: pages[name] as RouteRecordRaw['component'],
+  component: pages[name] as () => Promise<{ default: object }>,
 }));
 
 /** The route name in an address fragment: "#/primary?x=1" gives "primary". */

@@ -417,6 +417,8 @@ export class ChromiumShell implements Shell {
         status = 500;
         this.opts.log('warn', 'sync request failed', { error: (err as Error).message });
       }
+    } else {
+      this.opts.log('warn', 'page message refused', { kind: 'sync', mainFrame: !!win });
     }
     await bs.send('Fetch.fulfillRequest', {
       requestId: e.requestId, responseCode: status,

@@ -97,7 +97,6 @@ export class FakeWindow extends EventEmitter implements BrowserWindow {
   loadURL(url: string) { return this.webContents.loadURL(url); }
 }
 
-type OnListener = (event: IpcMainEvent, ...args: any[]) => void;
 
 class FakeIpcMain extends EventEmitter {
   readonly handlers = new Map<string, (event: any, ...args: any[]) => unknown>();

@@ -1,0 +1,93 @@
+// Starts the real client (built main process on the Chromium shell) and attaches to its
+// browser over the DevTools endpoint, so that tests see and drive its windows.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ClientOptions {
+  apiUrl?: string;
+  userData?: string;
+  env?: Record<string, string>;
+}
+
+export class RunningClient {
+  output = '';
+  browser: Browser | null = null;
+  readonly exited: Promise<number | null>;
+  private exitCode: number | null | undefined = undefined;
+
+  constructor(readonly proc: ChildProcess, readonly userData: string) {
+    proc.stdout?.on('data', (d) => { this.output += d; });
+    proc.stderr?.on('data', (d) => { this.output += d; });
+    this.exited = new Promise((resolve) => proc.on('exit', (code) => { this.exitCode = code; resolve(code); }));
+  }
+
+  get hasExited(): boolean { return this.exitCode !== undefined; }
+
+  async waitForOutput(re: RegExp, ms = 20_000): Promise<RegExpMatchArray> {
+    const end = Date.now() + ms;
+    while (Date.now() < end) {
+      const m = this.output.match(re);
+      if (m) return m;
+      if (this.hasExited) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`client output never matched ${re}:\n${this.output.slice(-3000)}`);
+  }
+
+  async attach(): Promise<Browser> {
+    if (this.browser) return this.browser;
+    const m = await this.waitForOutput(/devtools: (http:\/\/127\.0\.0\.1:\d+)/);
+    this.browser = await chromium.connectOverCDP(m[1]);
+    return this.browser;
+  }
+
+  pages(): Page[] {
+    return this.browser?.contexts().flatMap((c) => c.pages()) ?? [];
+  }
+
+  /** The window showing `route` (its page), once it exists. */
+  async window(route: string, ms = 20_000): Promise<Page> {
+    await this.attach();
+    const end = Date.now() + ms;
+    while (Date.now() < end) {
+      const p = this.pages().find((x) => x.url().includes(`#${route}`));
+      if (p) return p;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`no window shows ${route}; pages: ${this.pages().map((p) => p.url()).join(', ')}`);
+  }
+
+  async stop(): Promise<void> {
+    await this.browser?.close().catch(() => {});
+    if (!this.hasExited) {
+      this.proc.kill('SIGTERM');
+      const t = setTimeout(() => this.proc.kill('SIGKILL'), 5000);
+      await this.exited;
+      clearTimeout(t);
+    }
+  }
+}
+
+export function tempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export function startClient(o: ClientOptions = {}): RunningClient {
+  const userData = o.userData ?? tempDir('oxel-e2e-user-');
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    OXEL_USER_DATA: userData,
+    OXEL_LISTENER_PORT: '0',
+    OXEL_LOG_CONSOLE: '1',
+    ...(o.apiUrl ? { OXEL_API_URL: o.apiUrl } : {}),
+    ...o.env,
+  };
+  const proc = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.mjs')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new RunningClient(proc, userData);
+}

@@ -1,0 +1,91 @@
+import http from 'node:http';
+import { expect, test } from '@playwright/test';
+import { startClient, type RunningClient } from './client';
+
+let client: RunningClient;
+let plain: http.Server;
+let plainUrl = '';
+let frameUrl = '';
+const seen: string[] = [];
+
+test.beforeAll(async () => {
+  // A loopback server that knows nothing of cross-origin rules.
+  plain = http.createServer((req, res) => {
+    seen.push(`${req.method} ${req.url}`);
+    if (req.url === '/frame') {
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>foreign</title><p>foreign frame</p>');
+      return;
+    }
+    let body = '';
+    req.on('data', (d) => { body += d; });
+    req.on('end', () => {
+      if (req.method === 'OPTIONS') { res.writeHead(405).end(); return; }
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ echoed: body }));
+    });
+  });
+  await new Promise<void>((r) => plain.listen(0, '127.0.0.1', () => r()));
+  const port = (plain.address() as { port: number }).port;
+  plainUrl = `http://127.0.0.1:${port}`;
+  frameUrl = `http://localhost:${port}/frame`;
+  client = startClient();
+});
+
+test.afterAll(async () => {
+  await client?.stop();
+  plain?.close();
+});
+
+test('the login window opens on its route with its bridge and the product title', async () => {
+  const page = await client.window('/loginwnd');
+  await expect(page).toHaveTitle('欧泽游戏');
+  const api = await page.evaluate(() => Object.keys((window as any).loginwndWindowAPI ?? {}).sort());
+  expect(api).toEqual(['getLoginCredential', 'loginCancel', 'loginSuccess', 'saveLoginCredential']);
+  await expect(page.locator('html')).toHaveClass(/win-noselect/);
+});
+
+test('a foreign frame inside an app page gets no bridge and its forged calls are refused', async () => {
+  const page = await client.window('/loginwnd');
+  await page.evaluate((src) => new Promise<void>((resolve) => {
+    const f = document.createElement('iframe');
+    f.src = src;
+    f.onload = () => resolve();
+    document.body.appendChild(f);
+  }), frameUrl);
+  const frame = page.frames().find((f) => f.url() === frameUrl)!;
+  expect(frame).toBeTruthy();
+  const inFrame = await frame.evaluate(() => ({
+    bridge: typeof (window as any).loginwndWindowAPI,
+    ipc: Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__oxel')),
+  }));
+  expect(inFrame).toEqual({ bridge: 'undefined', ipc: [] });
+  // A forged synchronous request to the app origin, carrying the cancel that would quit.
+  const appOrigin = new URL(page.url()).origin;
+  const status = await frame.evaluate((origin) => new Promise<number>((resolve) => {
+    const x = new XMLHttpRequest();
+    x.open('GET', `${origin}/__oxel_ipc__/sync?d=${encodeURIComponent(JSON.stringify({ channel: 'login-cancel', args: [] }))}`);
+    x.onloadend = () => resolve(x.status);
+    x.send();
+  }), appOrigin);
+  expect(status).not.toBe(200);
+  await page.waitForTimeout(500);
+  expect(client.hasExited).toBe(false);
+  expect(client.output).toContain('page message refused');
+});
+
+test('an app page calls a loopback server that sends no cross-origin headers', async () => {
+  const page = await client.window('/loginwnd');
+  const reply = await page.evaluate(async (url) => {
+    const r = await fetch(`${url}/api`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ a: 1 }) });
+    return r.json();
+  }, plainUrl);
+  expect(reply).toEqual({ echoed: '{"a":1}' });
+  expect(seen).toContain('POST /api');
+  // The page's own scripts are limited to its origin: evaluating text as code is refused.
+  const inlineRan = await page.evaluate(() => {
+    const s = document.createElement('script');
+    s.textContent = 'window.__inlineRan = true';
+    document.head.appendChild(s);
+    return (window as any).__inlineRan === true;
+  });
+  expect(inlineRan).toBe(false);
+});

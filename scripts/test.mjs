@@ -1,0 +1,65 @@
+// npm test: set up what is missing, then lint, type-check, build, unit and component
+// tests, end-to-end tests. Ends with one line "N passed, M failed" over every suite.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ensureDisplay, ensureNodeModules, ensureSystemTools, root } from './lib/setup.mjs';
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+const bin = (n) => path.join(root, 'node_modules', '.bin', n);
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'oxel-test-'));
+
+function step(name, cmd, args, env = {}) {
+  console.log(`\n=== ${name}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function check(name, ok) {
+  if (ok) passed++;
+  else { failed++; failures.push(name); }
+}
+
+function readJson(file) {
+  try { return JSON.parse(fs.readFileSync(file, 'utf8')); } catch { return null; }
+}
+
+try {
+  ensureNodeModules();
+  ensureSystemTools({ needDisplay: true });
+} catch (e) {
+  console.error(`setup failed: ${e.message}`);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+check('lint', step('lint', bin('eslint'), ['.', '--max-warnings=0']));
+check('type-check', step('type-check', process.execPath, ['scripts/typecheck.mjs']));
+check('build', step('build', process.execPath, ['scripts/build.mjs']));
+
+const unitJson = path.join(tmp, 'unit.json');
+const unitOk = step('unit and component tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${unitJson}`]);
+const unit = readJson(unitJson);
+if (unit) {
+  passed += unit.numPassedTests;
+  failed += unit.numFailedTests;
+  if (!unitOk && unit.numFailedTests === 0) check('unit suites (a file failed to load)', false);
+} else check('unit tests (no report)', unitOk);
+
+const { display, stop } = await ensureDisplay();
+const e2eJson = path.join(tmp, 'e2e.json');
+const e2eOk = step('end-to-end tests', bin('playwright'), ['test'], { OXEL_E2E_JSON: e2eJson, ...(display ? { DISPLAY: display } : {}) });
+stop();
+const e2e = readJson(e2eJson);
+if (e2e?.stats) {
+  passed += e2e.stats.expected;
+  failed += e2e.stats.unexpected + (e2e.stats.flaky ?? 0);
+  if (!e2eOk && e2e.stats.unexpected === 0) check('end-to-end run', false);
+} else check('end-to-end tests (no report)', e2eOk);
+
+if (failures.length) console.log(`\nfailed: ${failures.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);
