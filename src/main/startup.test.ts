@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appState } from './app-state';
+import { setShell } from './shell';
+import { createFakeShell, type FakeShell, type FakeWindow } from './shell/fake';
+import { entry, startup, type StartupParts } from './startup';
+
+const flush = async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); await new Promise((r) => setImmediate(r)); };
+
+function harness(over: Partial<StartupParts> = {}, ready: Promise<boolean> = Promise.resolve(true)) {
+  const calls = { register: 0, withdraw: 0, listenerClosed: 0, primary: 0, tray: 0, reconnect: 0 };
+  let onListening: () => void = () => {};
+  let failRegistration: () => void = () => {};
+  const parts: StartupParts = {
+    startListener: (cb) => { onListening = cb; return { close: () => { calls.listenerClosed++; }, ready }; },
+    register: (onFailed) => { calls.register++; failRegistration = onFailed; },
+    withdraw: () => { calls.withdraw++; },
+    createPrimary: () => {
+      calls.primary++;
+      const w = fake.createWindow({ title: '欧泽游戏' });
+      return { browserWindow: w, valid: true };
+    },
+    createTray: () => { calls.tray++; return fake.createTray('tray.png'); },
+    onChatReconnect: () => { calls.reconnect++; },
+    ...over,
+  };
+  return { parts, calls, listening: () => onListening(), failRegistration: () => failRegistration() };
+}
+
+let fake: FakeShell;
+
+beforeEach(() => {
+  fake = createFakeShell();
+  setShell(fake);
+  process.env.OXEL_LOG_CONSOLE = '0';
+  Object.assign(appState, { loginwndWindow: null, primaryWindow: null, tray: null, allowExitApp: false });
+  Object.assign(entry, { listener: null, listenerReady: null, registerTimer: null, handingOver: false });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  if (entry.registerTimer) clearInterval(entry.registerTimer);
+  setShell(null);
+});
+
+const loginWindow = () => appState.loginwndWindow!.browserWindow as FakeWindow;
+
+describe('start-up', () => {
+  it('ends a second start without any window when the lock is refused', async () => {
+    fake = createFakeShell({ lockRefused: true });
+    setShell(fake);
+    const h = harness();
+    startup(fake, h.parts);
+    await flush();
+    expect(fake.app.quitRequests).toBe(1);
+    expect(fake.windows.size).toBe(0);
+    expect(h.calls.register).toBe(0);
+  });
+
+  it('sets the identity, opens the login window and registers at once and every 60 s', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const h = harness();
+    startup(fake, h.parts);
+    await flush();
+    expect(fake.app.getAppUserModelId()).toBe('com.tandrel.box');
+    expect(fake.app.getName()).toBe('欧泽游戏');
+    expect(loginWindow().webContents.getURL()).toContain('#/loginwnd');
+    expect(h.calls.register).toBe(0);
+    h.listening();
+    expect(h.calls.register).toBe(1);
+    vi.advanceTimersByTime(60_000 * 2);
+    expect(h.calls.register).toBe(3);
+    fake.quit();
+    expect(h.calls.withdraw).toBe(1);
+    vi.advanceTimersByTime(60_000 * 3);
+    expect(h.calls.register).toBe(3);
+    expect(h.calls.listenerClosed).toBe(1);
+  });
+
+  it('requests the quit when a registration fails', async () => {
+    const h = harness();
+    startup(fake, h.parts);
+    await flush();
+    h.listening();
+    h.failRegistration();
+    expect(fake.app.quitRequests).toBe(1);
+  });
+
+  it('hands over to the primary window and the tray after a sign-in, and relays the resume notice', async () => {
+    const h = harness();
+    startup(fake, h.parts);
+    await flush();
+    appState.loginwndWindow!.browserWindow!.destroy();
+    await flush();
+    expect(h.calls.primary).toBe(1);
+    expect(h.calls.tray).toBe(1);
+    expect(appState.loginwndWindow).toBeNull();
+    expect(fake.app.quitRequests).toBe(0);
+    fake.powerMonitor.emit('resume');
+    expect(h.calls.reconnect).toBe(1);
+  });
+
+  it.each([
+    ['the listener failed', Promise.resolve(false)],
+    ['the listener timed out', new Promise<boolean>((r) => setTimeout(() => r(false), 20))],
+  ])('quits instead of opening the primary window when %s', async (_n, ready) => {
+    const h = harness({}, ready);
+    startup(fake, h.parts);
+    await flush();
+    loginWindow().destroy();
+    await ready;
+    await flush();
+    expect(h.calls.primary).toBe(0);
+    expect(fake.app.quitRequests).toBeGreaterThanOrEqual(1);
+  });
+
+  it('quits without a primary window when the login window closed without a sign-in', async () => {
+    const h = harness();
+    startup(fake, h.parts);
+    await flush();
+    fake.userClose(loginWindow());
+    await flush();
+    expect(appState.allowExitApp).toBe(true);
+    expect(h.calls.primary).toBe(0);
+    expect(fake.app.ended).toBe(true);
+    expect(h.calls.withdraw).toBeGreaterThanOrEqual(1);
+  });
+
+  it('brings the login window up on a second start, then the primary window', async () => {
+    const h = harness();
+    startup(fake, h.parts);
+    await flush();
+    loginWindow().hide();
+    fake.app.emit('second-instance', {}, []);
+    expect(loginWindow().isVisible()).toBe(true);
+    loginWindow().destroy();
+    await flush();
+    const primary = appState.primaryWindow!.browserWindow as FakeWindow;
+    primary.hide();
+    fake.app.emit('second-instance', {}, []);
+    expect(primary.isVisible()).toBe(true);
+  });
+
+  it('shows the error box and exits when the state cannot initialise', async () => {
+    fake.app.getAppPath = () => '/nonexistent';
+    const h = harness();
+    startup(fake, h.parts);
+    await flush();
+    expect(fake.dialog.errorBoxes).toEqual([{ title: 'App initialization failed', content: 'The program will exit after click the OK button.' }]);
+    expect(fake.app.exitCode).toBe(1);
+    expect(fake.windows.size).toBe(0);
+  });
+});
