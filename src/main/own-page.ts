@@ -1,8 +1,9 @@
 import type { IpcMainEvent, IpcMainInvokeEvent } from './shell';
 
+// The origin the client's own pages are served from; set by the shell at start. Until it is
+// set no page counts as the client's own.
 let appOrigin = '';
 
-/** The origin of the client's own pages, set by the shell set-up at start. */
 export function setAppOrigin(origin: string): void {
   appOrigin = origin;
 }
@@ -11,7 +12,9 @@ export function getAppOrigin(): string {
   return appOrigin;
 }
 
-/** A page of the client's own: the main frame of a page at the app's origin. */
-export function isOwnPage(event: IpcMainEvent | IpcMainInvokeEvent): boolean {
-  return !!appOrigin && event.senderFrame.isMainFrame && event.senderFrame.origin === appOrigin;
+/** True for the top document of one of the client's own pages, never for a frame or a site. */
+export function isOwnPage(event: Pick<IpcMainEvent | IpcMainInvokeEvent, 'senderFrame'> | null | undefined): boolean {
+  const frame = event?.senderFrame;
+  if (!frame || !appOrigin) return false;
+  return frame.isMainFrame === true && frame.origin === appOrigin;
 }

@@ -2,3 +2,4 @@
 // import them from here. Names are lower case with hyphens.
 export * from './core';
 export * from './loginwnd';
+export * from './download';
