@@ -1,2 +1,3 @@
 // Every bridge the shell can attach; each registers itself under its name.
 import './loginwnd';
+import '../file-download/bridge';

@@ -4,8 +4,12 @@ import { appState, AppEnv } from './app-state';
 import { startup } from './startup';
 import { createPlatformShell } from './platform';
 import { installLocalPageRule } from './local-headers';
+import { AppState } from './app-state';
+import { FileDownloadManager } from '../file-download';
 
 const { shell, pagesReady } = createPlatformShell();
+
+AppState.bridgeInits.push(() => FileDownloadManager.instance().initialize());
 
 startup(shell, {
   beforeWindows: () => pagesReady,
