@@ -1,8 +1,10 @@
 import http from 'node:http';
 import { expect, test } from '@playwright/test';
 import { startClient, type RunningClient } from './client';
+import { startEmulators, type TestEmulators } from './emulators';
 
 let client: RunningClient;
+let emu: TestEmulators;
 let plain: http.Server;
 let plainUrl = '';
 let frameUrl = '';
@@ -27,12 +29,14 @@ test.beforeAll(async () => {
   const port = (plain.address() as { port: number }).port;
   plainUrl = `http://127.0.0.1:${port}`;
   frameUrl = `http://localhost:${port}/frame`;
-  client = startClient();
+  emu = await startEmulators();
+  client = startClient({ env: emu.clientEnv() });
 });
 
 test.afterAll(async () => {
   await client?.stop();
   plain?.close();
+  await emu?.close();
 });
 
 test('the login window opens on its route with its bridge and the product title', async () => {

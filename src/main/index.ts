@@ -6,6 +6,8 @@ import { createPlatformShell } from './platform';
 import { installLocalPageRule } from './local-headers';
 import { AppState } from './app-state';
 import { FileDownloadManager } from '../file-download';
+import { startListenerServer } from './listener-server';
+import { beginRegistration, registerNow, withdraw } from './listener-registration';
 
 const { shell, pagesReady } = createPlatformShell();
 
@@ -14,6 +16,10 @@ AppState.bridgeInits.push(() => FileDownloadManager.instance().initialize());
 startup(shell, {
   beforeWindows: () => pagesReady,
   installHeaderRule: (s) => installLocalPageRule(s.session),
+  startListener: startListenerServer,
+  beginRegistration,
+  register: (onFailed) => { void registerNow(onFailed); },
+  withdraw,
   onDevToolsPort: () => {
     const port = shell.devToolsPort();
     if (port) process.stdout.write(`devtools: http://127.0.0.1:${port}\n`);

@@ -7,11 +7,11 @@ import { LISTENER_CHANNEL } from '../lib/ipc-channels/core';
 import { DEFAULT_LISTENER_HOST, DEFAULT_LISTENER_PORT, sharedObject } from '../lib/shared-object';
 import { getLogger } from './logger';
 import { getShell } from './shell';
+import { PRODUCT_TITLE } from '../lib/product';
 
 const log = getLogger('listener-server');
 
 /** The document title of the client's own pages; only windows bearing it receive pushes. */
-export const PRODUCT_TITLE = '欧泽游戏';
 export const READY_TIMEOUT_MS = 5_000;
 export const MAX_BODY_BYTES = 1024 * 1024;
 const LOOPBACK = '127.0.0.1';

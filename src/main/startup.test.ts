@@ -12,7 +12,12 @@ function harness(over: Partial<StartupParts> = {}, ready: Promise<boolean> = Pro
   let failRegistration: () => void = () => {};
   const parts: StartupParts = {
     startListener: (cb) => { onListening = cb; return { close: () => { calls.listenerClosed++; }, ready }; },
-    register: (onFailed) => { calls.register++; failRegistration = onFailed; },
+    beginRegistration: (onFailed) => {
+      failRegistration = onFailed;
+      calls.register++;
+      const t = setInterval(() => { calls.register++; }, 60_000);
+      return () => clearInterval(t);
+    },
     withdraw: () => { calls.withdraw++; },
     createPrimary: () => {
       calls.primary++;
@@ -33,11 +38,11 @@ beforeEach(() => {
   setShell(fake);
   process.env.OXEL_LOG_CONSOLE = '0';
   Object.assign(appState, { loginwndWindow: null, primaryWindow: null, tray: null, allowExitApp: false });
-  Object.assign(entry, { listener: null, listenerReady: null, registerTimer: null, handingOver: false });
+  Object.assign(entry, { listener: null, listenerReady: null, stopRegistration: null, handingOver: false });
 });
 afterEach(() => {
   vi.useRealTimers();
-  if (entry.registerTimer) clearInterval(entry.registerTimer);
+  entry.stopRegistration?.();
   setShell(null);
 });
 

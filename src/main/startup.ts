@@ -1,4 +1,5 @@
 import { GET_LOGIN_CREDENTIAL, SAVE_LOGIN_CREDENTIAL } from '../lib/ipc-channels';
+import { PRODUCT_TITLE } from '../lib/product';
 import { appState, AppEnv } from './app-state';
 import { getLogger } from './logger';
 import type { Shell } from './shell';
@@ -7,8 +8,6 @@ import { LoginwndWindow } from './windows/loginwnd';
 const log = getLogger('startup');
 
 export const APP_USER_MODEL_ID = 'com.tandrel.box';
-export const PRODUCT_TITLE = '欧泽游戏';
-export const REGISTER_INTERVAL_MS = 60_000;
 
 /** What the start-up joins; each piece lives in its own module. */
 export interface StartupParts {
@@ -16,6 +15,9 @@ export interface StartupParts {
   beforeWindows?: () => Promise<void>;
   onDevToolsPort?: () => void;
   startListener?: (onListening: () => void) => { close(): void; ready: Promise<boolean> };
+  /** Registers the listener at once and then every 60 s; returns the stop of the repetition. */
+  beginRegistration?: (onFailed: () => void) => () => void;
+  /** One registration, now. */
   register?: (onFailed: () => void) => void;
   withdraw?: () => void;
   credentials?: { get(): unknown; save(credential: unknown): unknown };
@@ -28,11 +30,11 @@ export interface StartupParts {
 interface EntryState {
   listener: { close(): void } | null;
   listenerReady: Promise<boolean> | null;
-  registerTimer: NodeJS.Timeout | null;
+  stopRegistration: (() => void) | null;
   handingOver: boolean;
 }
 
-export const entry: EntryState = { listener: null, listenerReady: null, registerTimer: null, handingOver: false };
+export const entry: EntryState = { listener: null, listenerReady: null, stopRegistration: null, handingOver: false };
 
 export function startup(shell: Shell, parts: StartupParts): void {
   const { app } = shell;
@@ -67,8 +69,8 @@ export function startup(shell: Shell, parts: StartupParts): void {
   });
 
   app.on('will-quit', () => {
-    if (entry.registerTimer) clearInterval(entry.registerTimer);
-    entry.registerTimer = null;
+    entry.stopRegistration?.();
+    entry.stopRegistration = null;
     entry.listener?.close();
     entry.listener = null;
     appState.uninitialize();
@@ -100,12 +102,9 @@ async function ready(shell: Shell, parts: StartupParts): Promise<void> {
     log.warn('listener registration failed; quitting');
     app.quit();
   };
-  const registerStep = () => parts.register?.(quitOnFailure);
-
   if (parts.startListener) {
     const started = parts.startListener(() => {
-      registerStep();
-      entry.registerTimer = setInterval(registerStep, REGISTER_INTERVAL_MS);
+      entry.stopRegistration = parts.beginRegistration?.(quitOnFailure) ?? null;
     });
     entry.listener = started;
     entry.listenerReady = started.ready;

@@ -36,7 +36,12 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
 
   async loadURL(url: string): Promise<void> {
     this.url = url;
-    const page = await this.win.ready;
+    let page: Page;
+    try {
+      page = await this.win.ready;
+    } catch {
+      return; // the window never opened; its close notice tells the owner
+    }
     if (this.destroyed) return;
     try {
       await page.goto(url, { waitUntil: 'commit' });
@@ -172,8 +177,8 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
 
   private async setBrowserBounds(bounds: Record<string, unknown>): Promise<void> {
     if (this.destroyed) return;
-    await this.ready;
     try {
+      await this.ready;
       // Leaving minimised or maximised must happen on its own before a move.
       if (bounds.left !== undefined && this.state !== 'normal') {
         await this.host.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
