@@ -1,4 +1,7 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startClient, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
@@ -9,11 +12,16 @@ let plain: http.Server;
 let plainUrl = '';
 let frameUrl = '';
 const seen: string[] = [];
+const FILE = Buffer.alloc(300_000, 7);
 
 test.beforeAll(async () => {
   // A loopback server that knows nothing of cross-origin rules.
   plain = http.createServer((req, res) => {
     seen.push(`${req.method} ${req.url}`);
+    if (req.url === '/file.bin') {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': FILE.length }).end(FILE);
+      return;
+    }
     if (req.url === '/frame') {
       res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>foreign</title><p>foreign frame</p>');
       return;
@@ -92,4 +100,24 @@ test('an app page calls a loopback server that sends no cross-origin headers', a
     return (window as any).__inlineRan === true;
   });
   expect(inlineRan).toBe(false);
+});
+
+test('an app page downloads a file through its bridge with progress and a digest check', async () => {
+  const page = await client.window('/loginwnd');
+  const savePath = path.join(client.userData, 'downloads', 'file.bin');
+  const md5 = crypto.createHash('md5').update(FILE).digest('hex');
+  const result = await page.evaluate(async ({ url, savePath, md5 }) => {
+    const api = (window as any).fileDownloadAPI;
+    const ticks: number[] = [];
+    api.onDownloadFilePrgressFeedback((id: string, received: number) => { if (id === 'd1') ticks.push(received); });
+    const ok = await api.asyncDownloadFile({ uuid: 'd1', url, savePath, md5, checkMd5: true, feedbackProgressToRenderer: true });
+    const bad = await api.asyncDownloadFile({ uuid: 'd2', url, savePath: savePath + '.2', md5: '0'.repeat(32), checkMd5: true });
+    return { ok, bad, ticks };
+  }, { url: `${plainUrl}/file.bin`, savePath, md5 });
+  expect(result.ok).toMatchObject({ uuid: 'd1', success: true, canceled: false });
+  expect(result.ticks.length).toBeGreaterThan(0);
+  expect(result.ticks.at(-1)).toBe(FILE.length);
+  expect(fs.readFileSync(savePath).equals(FILE)).toBe(true);
+  expect(result.bad).toMatchObject({ uuid: 'd2', success: false });
+  expect(fs.existsSync(savePath + '.2')).toBe(false);
 });
