@@ -1,0 +1,78 @@
+import { Faults } from './faults';
+import { JOB_DEFS } from './jobs';
+import { gameView } from './library';
+import { Machines } from './machines';
+import { PushHub } from './pushes';
+import { RequestLog } from './request-log';
+import type { Store } from './store';
+import type { Account, BackendState, Game } from './types';
+import { toId } from './http';
+
+export interface OtpEntry {
+  username: string;
+  code: string;
+  sentAt: number;
+}
+
+export interface WebSession {
+  appId: number;
+  sessionId: string;
+  startedAt: number;
+  lastReport: number;
+  reports: number;
+}
+
+export const OTP_LIFETIME_MS = 10 * 60 * 1000;
+
+/** Everything the routes, the jobs and the control interface share. */
+export class Backend {
+  readonly pushes: PushHub;
+  readonly machines: Machines;
+  readonly faults = new Faults();
+  readonly requests = new RequestLog();
+  readonly webSessions = new Map<string, WebSession>();
+  otp: OtpEntry | null = null;
+  baseUrl = '';
+
+  constructor(readonly store: Store, readonly log: (line: string) => void, public speed: number, pushTimeoutMs?: number) {
+    this.pushes = new PushHub(log, pushTimeoutMs);
+    this.machines = new Machines(this, JOB_DEFS);
+  }
+
+  get s(): BackendState {
+    return this.store.data;
+  }
+
+  changed(): void {
+    this.store.changed();
+  }
+
+  game(id: unknown): Game | null {
+    const n = toId(id);
+    return n === null ? null : (this.s.games[String(n)] ?? null);
+  }
+
+  /** The signed-in account, if any. */
+  account(): Account | null {
+    const sess = this.s.session;
+    return sess ? (this.s.accounts.find((a) => a.oxelId === sess.oxelId) ?? null) : null;
+  }
+
+  view(g: Game): Record<string, unknown> {
+    return gameView(this, g);
+  }
+
+  /** Fire and forget; delivery failures are the hub's business. */
+  push(event: string, payload: unknown, method?: 'GET' | 'POST'): void {
+    void this.pushes.push(event, payload, method).catch((err) => this.log(`push ${event} failed: ${(err as Error).message}`));
+  }
+
+  /** Starts over from the seed; running jobs and sessions go with the old state. */
+  reset(): void {
+    this.store.reset();
+    this.webSessions.clear();
+    this.otp = null;
+    this.faults.clear();
+    this.log('state reset to the seed');
+  }
+}

@@ -1,0 +1,90 @@
+// The test-only control interface under /__control/. It is not part of the backend's API.
+import type { Backend } from './context';
+import { Reply, toId, type RouteTable } from './http';
+
+export const CONTROL_PREFIX = '/__control/';
+
+const GAME_FLAGS: Record<string, 'boolean' | 'number' | 'string'> = {
+  filesMissing: 'boolean', apiDllMissing: 'boolean', frozen: 'boolean', banned: 'boolean', isUnlocked: 'boolean',
+  isForceUpdate: 'boolean', installFailsRemaining: 'number', torrentURL: 'string', preActionCode: 'string', updateFailure: 'string',
+};
+
+const bad = (error: string) => new Reply(400, { error });
+
+/** The state without password hashes or session token hashes. */
+export function publicState(b: Backend): Record<string, unknown> {
+  const s = structuredClone(b.s) as any;
+  s.accounts = s.accounts.map(({ salt: _s, passwordHash: _h, ...rest }: any) => rest);
+  if (s.session) s.session = { oxelId: s.session.oxelId, since: s.session.since };
+  return s;
+}
+
+export function controlRoutes(b: Backend): RouteTable {
+  const p = (name: string) => `${CONTROL_PREFIX}${name}`;
+  return {
+    [`POST ${p('push')}`]: async (req) => {
+      const { event, payload, method } = req.body ?? {};
+      if (typeof event !== 'string') throw bad('event must be a text');
+      if (method !== undefined && method !== 'GET' && method !== 'POST') throw bad('method must be GET or POST');
+      return b.pushes.push(event, payload, method);
+    },
+    [`POST ${p('fault')}`]: (req) => {
+      const f = b.faults.set(req.body ?? {});
+      if (!f && Number(req.body?.count) !== 0) throw bad('need path ("/..."), count >= 0 and status (100-599) or hang: true');
+      return { ok: true, faults: b.faults.all() };
+    },
+    [`GET ${p('faults')}`]: () => b.faults.all(),
+    [`POST ${p('faults/clear')}`]: () => { b.faults.clear(); return { ok: true }; },
+    [`GET ${p('requests')}`]: (req) => b.requests.list(req.query.path),
+    [`POST ${p('requests/clear')}`]: () => { b.requests.clear(); return { ok: true }; },
+    [`GET ${p('otp')}`]: () => b.otp ?? { username: null, code: null, sentAt: null },
+    [`POST ${p('reset')}`]: () => { b.reset(); return { ok: true }; },
+    [`GET ${p('state')}`]: () => publicState(b),
+    [`GET ${p('pushes')}`]: () => b.pushes.log,
+    [`GET ${p('listeners')}`]: () => [...b.pushes.listeners.values()],
+    [`GET ${p('transitions')}`]: (req) => {
+      const appId = toId(req.query.appId);
+      return appId === null ? b.machines.history : b.machines.history.filter((t) => t.appId === appId);
+    },
+    [`POST ${p('appquit')}`]: (req) => {
+      const appId = toId(req.body?.appId);
+      const job = appId === null ? undefined : b.machines.find('run', appId);
+      if (!job) throw new Reply(404, { error: 'that game is not running' });
+      const exitCode = toId(req.body?.exitCode) ?? 0;
+      job.data.exitCode = exitCode;
+      b.machines.send(job, exitCode === 0 ? 'quit' : 'crashed', 'control');
+      return { ok: true };
+    },
+    [`POST ${p('game')}`]: (req) => {
+      const g = b.game(req.body?.appId);
+      if (!g) throw new Reply(404, { error: 'no such game' });
+      const set = req.body?.set ?? {};
+      for (const [k, v] of Object.entries(set)) {
+        if (k === 'cloudBroken' && typeof v === 'boolean') { g.cloud.broken = v; continue; }
+        if (!(k in GAME_FLAGS) || typeof v !== GAME_FLAGS[k]) throw bad(`cannot set ${k}`);
+        (g as any)[k] = v;
+      }
+      b.changed();
+      return b.view(g);
+    },
+    [`POST ${p('speed')}`]: (req) => {
+      const speed = Number(req.body?.speed);
+      if (!(speed > 0)) throw bad('speed must be above 0');
+      b.speed = speed;
+      return { ok: true, speed };
+    },
+    [`POST ${p('client-update')}`]: async (req) => {
+      const version = String(req.body?.version ?? '');
+      if (!version) throw bad('version is required');
+      const whatIsNew = String(req.body?.whatIsNew ?? '');
+      b.s.clientUpdate = { version, whatIsNew };
+      b.changed();
+      return b.pushes.push('clientUpdateReady', { version, whatIsNew });
+    },
+    [`POST ${p('censorship')}`]: (req) => {
+      b.s.censorship = req.body?.on === true;
+      b.changed();
+      return { ok: true, censorship: b.s.censorship };
+    },
+  };
+}
