@@ -36,6 +36,20 @@ export function extraPageConfig(): Record<string, unknown> {
   }
 }
 
+/** Extra browser arguments: a JSON list (an argument may hold spaces), or words. */
+export function chromiumArgs(value: string | undefined): string[] {
+  const v = (value ?? '').trim();
+  if (v.startsWith('[')) {
+    try {
+      const list = JSON.parse(v);
+      if (Array.isArray(list)) return list.map(String);
+    } catch {}
+    log.warn('OXEL_CHROMIUM_ARGS is not a JSON list; ignored');
+    return [];
+  }
+  return v.split(/\s+/).filter(Boolean);
+}
+
 /** Creates the shell; the page origin is known once the page server listens (before ready). */
 export function createPlatformShell(): { shell: ChromiumShell; pagesReady: Promise<void> } {
   const root = appRoot();
@@ -51,7 +65,7 @@ export function createPlatformShell(): { shell: ChromiumShell; pagesReady: Promi
     });
   if (origin) setAppOrigin(origin);
   const headless = process.env.OXEL_HEADLESS === '1' || (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY);
-  const extraArgs = (process.env.OXEL_CHROMIUM_ARGS ?? '').split(/\s+/).filter(Boolean);
+  const extraArgs = chromiumArgs(process.env.OXEL_CHROMIUM_ARGS);
   if (process.getuid?.() === 0) extraArgs.push('--no-sandbox');
   const shell = createChromiumShell({
     userData: userDataDir(),
