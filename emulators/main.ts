@@ -1,8 +1,17 @@
 // Starts every emulator on its port and keeps them up until SIGINT or SIGTERM.
-// Settings: OXEL_BACKEND_PORT (9133), OXEL_EMULATOR_DATA (.data/emulators), OXEL_EMULATOR_SPEED (1); --reset starts from the seeds.
+// Settings: OXEL_BACKEND_PORT (9133), OXEL_OSS_PORT (9144), OXEL_WEB_PORT (9443), OXEL_EMULATOR_DATA (.data/emulators),
+// OXEL_EMULATOR_SPEED (1); --reset starts from the seeds.
+// Writes <data folder>/client-env.json: the environment that points the client at them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_BACKEND_PORT, startBackendEmulator } from './backend/index';
+import { startOssEmulator } from './oss/index';
+import { DEFAULT_EMULATED_HOSTS, DEFAULT_WEB_PORT, startWebEmulator } from './web/index';
+
+export const DEFAULT_OSS_PORT = 9144;
+
+// The object store accepts exactly the temporary keys that the backend handed out.
+let issuedKeys: Map<string, { accessKeyId: string; accessKeySecret: string; securityToken: string; expiration: string }> | null = null;
 
 export interface EmulatorSettings {
   dataDir: string;
@@ -14,6 +23,8 @@ export interface EmulatorSettings {
 export interface RunningEmulator {
   url: string;
   close(): Promise<void>;
+  /** Environment variables the client needs to use this emulator. */
+  clientEnv?: Record<string, string>;
 }
 
 export interface EmulatorEntry {
@@ -30,15 +41,59 @@ function portOf(value: string | undefined, fallback: number): number {
 export const EMULATORS: EmulatorEntry[] = [
   {
     name: 'backend',
-    start: (s) => startBackendEmulator({
-      port: portOf(s.env.OXEL_BACKEND_PORT, DEFAULT_BACKEND_PORT),
-      dataDir: path.join(s.dataDir, 'backend'),
-      speed: s.speed,
-      reset: s.reset,
-      log: (line) => console.log(`[backend] ${line}`),
-    }),
+    start: async (s) => {
+      const b = await startBackendEmulator({
+        port: portOf(s.env.OXEL_BACKEND_PORT, DEFAULT_BACKEND_PORT),
+        dataDir: path.join(s.dataDir, 'backend'),
+        speed: s.speed,
+        reset: s.reset,
+        log: (line) => console.log(`[backend] ${line}`),
+      });
+      issuedKeys = b.backend.ossCredentials;
+      return { url: b.url, close: () => b.close(), clientEnv: { OXEL_API_URL: b.url } };
+    },
+  },
+  {
+    name: 'oss',
+    start: async (s) => {
+      const o = await startOssEmulator({
+        port: portOf(s.env.OXEL_OSS_PORT, DEFAULT_OSS_PORT),
+        dataDir: path.join(s.dataDir, 'oss'),
+        credentials: (id) => issuedKeys?.get(id) ?? null,
+      });
+      return { url: o.url, close: () => o.close() };
+    },
+  },
+  {
+    name: 'web',
+    start: async (s) => {
+      const w = await startWebEmulator({
+        port: portOf(s.env.OXEL_WEB_PORT, DEFAULT_WEB_PORT),
+        hosts: { ...DEFAULT_EMULATED_HOSTS },
+        log: (line) => console.log(`[web] ${line}`),
+      });
+      // The site addresses stay the real ones (also the login page's information service),
+      // so no page setting is needed: only the client's browser is redirected.
+      return {
+        url: w.url,
+        close: () => w.close(),
+        clientEnv: { OXEL_CHROMIUM_ARGS: JSON.stringify([`--host-resolver-rules=${w.hostRules}`]), OXEL_TRUSTED_SPKI: w.spki },
+      };
+    },
   },
 ];
+
+export const CLIENT_ENV_FILE = 'client-env.json';
+
+/** Merges what the emulators ask of the client's environment into one file. */
+export function writeClientEnv(dataDir: string, running: RunningEmulator[]): string {
+  const env: Record<string, string> = {};
+  for (const r of running) Object.assign(env, r.clientEnv);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, CLIENT_ENV_FILE);
+  fs.writeFileSync(file, JSON.stringify(env, null, 2) + '\n');
+  return file;
+}
 
 /** The folder that holds package.json, from the working folder upwards. */
 function projectRoot(from: string): string {
@@ -72,6 +127,11 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
       await stop(1);
       return;
     }
+  }
+  try {
+    console.log(`client env: ${writeClientEnv(settings.dataDir, running)}`);
+  } catch (err) {
+    console.error(`client env: could not write: ${(err as Error).message}`);
   }
   let stopping = false;
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -15,16 +15,24 @@ const emulatorsEntry = path.join(root, 'dist/emulators/main.mjs');
 if (process.env.OXEL_NO_EMULATORS !== '1' && fs.existsSync(emulatorsEntry)) {
   const emu = spawn(process.execPath, [emulatorsEntry], { stdio: ['ignore', 'pipe', 'inherit'], env });
   children.push(emu);
-  await new Promise((resolve) => {
+  // The emulators name, last, the file with the environment that points the client at them.
+  const envFile = await new Promise((resolve) => {
     let buf = '';
     emu.stdout.on('data', (d) => {
       process.stdout.write(d);
       buf += d;
-      if (/ready/.test(buf) || buf.split('\n').length > 1) resolve();
+      const m = /^client env: (.+)$/m.exec(buf);
+      if (m) resolve(m[1].trim());
     });
-    emu.on('exit', resolve);
-    setTimeout(resolve, 5000);
+    emu.on('exit', () => resolve(null));
+    setTimeout(() => resolve(null), 15000);
   });
+  if (!envFile) {
+    console.error('start: the emulators did not start');
+    emu.kill();
+    process.exit(1);
+  }
+  Object.assign(env, JSON.parse(fs.readFileSync(envFile, 'utf8')));
 }
 
 const { display } = await ensureDisplay();

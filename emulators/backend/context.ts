@@ -33,6 +33,8 @@ export class Backend {
   readonly webSessions = new Map<string, WebSession>();
   otp: OtpEntry | null = null;
   baseUrl = '';
+  /** Temporary object-storage keys handed out by /oss, for the object-store emulator to check. */
+  readonly ossCredentials = new Map<string, { accessKeyId: string; accessKeySecret: string; securityToken: string; expiration: string }>();
 
   constructor(readonly store: Store, readonly log: (line: string) => void, public speed: number, pushTimeoutMs?: number) {
     this.pushes = new PushHub(log, pushTimeoutMs);

@@ -74,7 +74,7 @@ describe('emulator runner', () => {
     const env = JSON.parse(fs.readFileSync(lines['client env: '], 'utf8'));
     expect(Object.keys(env).sort()).toEqual(['OXEL_API_URL', 'OXEL_CHROMIUM_ARGS', 'OXEL_TRUSTED_SPKI']);
     expect(env.OXEL_API_URL).toBe(lines['backend: ']);
-    const rules = /^--host-resolver-rules=(.*)$/.exec(env.OXEL_CHROMIUM_ARGS)?.[1] ?? '';
+    const rules = /^--host-resolver-rules=(.*)$/.exec(JSON.parse(env.OXEL_CHROMIUM_ARGS)[0])?.[1] ?? '';
     for (const host of Object.values(DEFAULT_EMULATED_HOSTS)) expect(rules.split(',')).toContain(`MAP ${host} ${webUrl.host}`);
     expect(env.OXEL_TRUSTED_SPKI).toBe(await servedSpki(Number(webUrl.port), DEFAULT_EMULATED_HOSTS.store));
   });

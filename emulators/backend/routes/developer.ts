@@ -43,10 +43,9 @@ export function developerRoutes(b: Backend): RouteTable {
     'POST /oss': (req) => {
       if (!developer(b, req.body)) return refused('not signed in as a developer');
       const r = (n: number) => crypto.randomBytes(n).toString('base64url');
-      return {
-        resultCode: 1,
-        result: { accessKeyId: `STS.${r(12)}`, accessKeySecret: r(24), securityToken: r(48), expiration: new Date(Date.now() + 3600_000).toISOString() },
-      };
+      const cred = { accessKeyId: `STS.${r(12)}`, accessKeySecret: r(24), securityToken: r(48), expiration: new Date(Date.now() + 3600_000).toISOString() };
+      b.ossCredentials.set(cred.accessKeyId, cred);
+      return { resultCode: 1, result: cred };
     },
     'POST /zipfolder': (req) => startArchive(b, 0, req.body?.folder, null),
     'POST /builddiff': (req) => {

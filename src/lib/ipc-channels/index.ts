@@ -3,3 +3,5 @@
 export * from './core';
 export * from './loginwnd';
 export * from './download';
+export * from './primary';
+export * from './secondary';
