@@ -1,0 +1,291 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CHAT_EVENT, CHAT_INVOKE, CHAT_INVOKE_REQUEST, CHAT_INVOKE_RESPONSE, CLOSE_WINDOW, GET_CURRENT_USER_ID, GET_NEW_URI_DATA,
+  GET_PACKAGE_MANAGE_DATA, IFRAME_BACK, IFRAME_NAVIGATED, IFRAME_RELOAD, OPEN_CHAT_WINDOW, OPEN_NEW_PACKAGE_DIALOG,
+  OPEN_NEW_TEST_WINDOW, OPEN_NEW_URI_WINDOW, OPEN_PACKAGE_MANAGE_WINDOW, OPEN_SETTINGS_WINDOW, PRIMARY_WINDOW_MAX,
+  SEND_CHAT_EVENT, WRITE_DEVELOPER_COOKIE,
+} from '../../../lib/ipc-channels';
+import { appState } from '../../app-state';
+import { setAppOrigin } from '../../own-page';
+import { setShell } from '../../shell';
+import { createFakeShell, type FakeShell, type FakeWindow } from '../../shell/fake';
+import { CHAT_HOST_GONE_ERROR, CHAT_REQUEST_TIMEOUT_MS, CHAT_TIMEOUT_ERROR, makeChatRequestId } from './features';
+import type { ChildFrame } from './shell-extras';
+import { PrimaryWindow } from '.';
+
+let fake: FakeShell;
+let dir: string;
+let primary: PrimaryWindow;
+let win: FakeWindow;
+
+class FixtureFrame implements ChildFrame {
+  destroyed = false;
+  scripts: string[] = [];
+  reloads = 0;
+  constructor(readonly processId: number, readonly routingId: number, public url = '') {}
+  isDestroyed() { return this.destroyed; }
+  async executeJavaScript(code: string) { this.scripts.push(code); throw new Error('frame script failed'); }
+  reload() { this.reloads++; }
+}
+
+let frames: FixtureFrame[];
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'features-'));
+  fake = createFakeShell({ userData: dir });
+  setShell(fake);
+  setAppOrigin(fake.appOrigin);
+  appState.loginUser = null;
+  appState.allowExitApp = false;
+  primary = new PrimaryWindow({ stateFile: path.join(dir, 'state.json') });
+  appState.primaryWindow = primary;
+  win = primary.browserWindow as FakeWindow;
+  frames = [];
+  (win.webContents as any).childFrames = () => frames;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  appState.primaryWindow = null;
+  setAppOrigin('');
+  setShell(null);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const sentOn = (w: FakeWindow, channel: string) => w.webContents.sent.filter((m) => m.channel === channel).map((m) => m.args);
+const newestWindow = () => fake.getAllWindows().at(-1)!;
+
+function openChat(): FakeWindow {
+  fake.pageSend(win, OPEN_CHAT_WINDOW);
+  return primary.features.chatwndWindow!.browserWindow as FakeWindow;
+}
+
+/** The chat page's call, and the request the primary page received for it. */
+function chatCall(chat: FakeWindow, method: string, args: unknown[] = []) {
+  const before = sentOn(win, CHAT_INVOKE_REQUEST).length;
+  const answer = fake.pageInvoke(chat, CHAT_INVOKE, [method, args]);
+  const request = sentOn(win, CHAT_INVOKE_REQUEST)[before]?.[0] as { id: string; method: string; args: unknown[] };
+  return { answer, request };
+}
+
+describe('chat relay', () => {
+  it('matches answers to requests by id, in any order, and ignores unknown ids', async () => {
+    const chat = openChat();
+    const a = chatCall(chat, 'getConversationList');
+    const b = chatCall(chat, 'sendText', ['c1', 'hello']);
+    expect(a.request).toMatchObject({ method: 'getConversationList', args: [] });
+    expect(b.request).toMatchObject({ method: 'sendText', args: ['c1', 'hello'] });
+    expect(a.request.id).not.toBe(b.request.id);
+    fake.pageSend(win, CHAT_INVOKE_RESPONSE, [{ id: 'no-such-id', result: 'stray' }]);
+    fake.pageSend(win, CHAT_INVOKE_RESPONSE, [{ id: b.request.id, result: { sent: true } }]);
+    fake.pageSend(win, CHAT_INVOKE_RESPONSE, [{ id: a.request.id }]);
+    expect(await b.answer).toEqual({ result: { sent: true } });
+    expect(await a.answer).toEqual({ result: null });
+    expect(primary.features.pendingChatCount).toBe(0);
+  });
+
+  it('fails with the primary page\'s error text', async () => {
+    const chat = openChat();
+    const c = chatCall(chat, 'setRead');
+    fake.pageSend(win, CHAT_INVOKE_RESPONSE, [{ id: c.request.id, error: 'not signed in' }]);
+    expect(await c.answer).toEqual({ error: 'not signed in' });
+  });
+
+  it('takes answers only from the primary window\'s own page', async () => {
+    vi.useFakeTimers();
+    const chat = openChat();
+    const c = chatCall(chat, 'getState');
+    fake.pageSend(chat, CHAT_INVOKE_RESPONSE, [{ id: c.request.id, result: 'forged' }]);
+    fake.pageSend(win, CHAT_INVOKE_RESPONSE, [{ id: c.request.id, result: 'forged' }], { isMainFrame: false });
+    expect(primary.features.pendingChatCount).toBe(1);
+    fake.pageSend(win, CHAT_INVOKE_RESPONSE, [{ id: c.request.id, result: 'real' }]);
+    expect(await c.answer).toEqual({ result: 'real' });
+  });
+
+  it('fails a request left unanswered for 30 s', async () => {
+    vi.useFakeTimers();
+    const chat = openChat();
+    const c = chatCall(chat, 'getState');
+    let outcome: unknown = 'waiting';
+    void c.answer.then((o) => { outcome = o; });
+    await vi.advanceTimersByTimeAsync(CHAT_REQUEST_TIMEOUT_MS - 1);
+    expect(outcome).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ error: CHAT_TIMEOUT_ERROR });
+    fake.pageSend(win, CHAT_INVOKE_RESPONSE, [{ id: c.request.id, result: 'late' }]);
+    expect(primary.features.pendingChatCount).toBe(0);
+  });
+
+  it.each([
+    ['reloads', () => win.webContents.reload()],
+    ['crashes', () => win.webContents.emit('render-process-gone', {}, { reason: 'crashed' })],
+  ])('fails every waiting request at once when the primary page %s', async (_n, event) => {
+    const chat = openChat();
+    const a = chatCall(chat, 'getState');
+    const b = chatCall(chat, 'getFriendList');
+    event();
+    expect(await a.answer).toEqual({ error: CHAT_HOST_GONE_ERROR });
+    expect(await b.answer).toEqual({ error: CHAT_HOST_GONE_ERROR });
+  });
+
+  it('answers null to a chat request from any page but the chat window\'s, and relays nothing', async () => {
+    expect(await fake.pageInvoke(win, CHAT_INVOKE, ['getState', []])).toBeNull();
+    openChat();
+    expect(await fake.pageInvoke(win, CHAT_INVOKE, ['getState', []])).toBeNull();
+    expect(sentOn(win, CHAT_INVOKE_REQUEST)).toEqual([]);
+  });
+
+  it('forwards the primary page\'s chat events to the chat page only from the primary page', () => {
+    fake.pageSend(win, SEND_CHAT_EVENT, ['ready', {}]);
+    const chat = openChat();
+    fake.pageSend(win, SEND_CHAT_EVENT, ['unreadChanged', 3]);
+    fake.pageSend(chat, SEND_CHAT_EVENT, ['unreadChanged', 99]);
+    expect(sentOn(chat, CHAT_EVENT)).toEqual([['unreadChanged', 3]]);
+  });
+
+  it('makes identifiers of time and a random part', () => {
+    expect(makeChatRequestId(1700000000000, 0.25)).toBe('1700000000000-0.25');
+    expect(makeChatRequestId(1, 0.1)).not.toBe(makeChatRequestId(1, 0.2));
+  });
+
+  it.each([
+    ['nobody signed in', null, ''],
+    ['a numeric user number', { oxelId: 12345 }, '12345'],
+    ['a record without the number', { token: 't' }, ''],
+  ])('current chat user id with %s', async (_n, user, want) => {
+    appState.loginUser = user;
+    const chat = openChat();
+    expect(await fake.pageInvoke(chat, GET_CURRENT_USER_ID)).toBe(want);
+  });
+});
+
+describe('secondary windows', () => {
+  it('opens the settings window once and focuses it the second time', () => {
+    fake.pageSend(win, OPEN_SETTINGS_WINDOW);
+    const first = primary.features.settingswndWindow!;
+    const count = fake.windows.size;
+    (first.browserWindow as FakeWindow).focused = false;
+    fake.pageSend(win, OPEN_SETTINGS_WINDOW);
+    expect(primary.features.settingswndWindow).toBe(first);
+    expect(fake.windows.size).toBe(count);
+    expect(first.browserWindow!.isFocused()).toBe(true);
+    first.browserWindow!.close();
+    fake.pageSend(win, OPEN_SETTINGS_WINDOW);
+    expect(primary.features.settingswndWindow).not.toBe(first);
+  });
+
+  it('shows the same chat page again after the page hid its window', () => {
+    const chat = openChat();
+    const page = chat.webContents;
+    fake.pageSend(chat, CLOSE_WINDOW);
+    expect(chat.isVisible()).toBe(false);
+    expect(chat.isDestroyed()).toBe(false);
+    fake.pageSend(win, OPEN_CHAT_WINDOW);
+    expect(primary.features.chatwndWindow!.browserWindow).toBe(chat);
+    expect(chat.webContents).toBe(page);
+    expect(chat.isVisible()).toBe(true);
+    expect(chat.isFocused()).toBe(true);
+  });
+
+  it('a new package window opens the dialog from its record; an open one gets one event', async () => {
+    const game = { id: 3, name: 'G', iconUrl: 'i' };
+    const user = { oxelId: 7, token: 't' };
+    fake.pageSend(win, OPEN_PACKAGE_MANAGE_WINDOW, [game, user, true]);
+    const pkg = primary.features.packagemanagewndWindow!.browserWindow as FakeWindow;
+    expect(await fake.pageInvoke(pkg, GET_PACKAGE_MANAGE_DATA)).toEqual({ app: game, userinfo: user, openNewPackageDialog: true });
+    expect(sentOn(pkg, OPEN_NEW_PACKAGE_DIALOG)).toEqual([]);
+    fake.pageSend(win, OPEN_PACKAGE_MANAGE_WINDOW, [game, user]);
+    expect(sentOn(pkg, OPEN_NEW_PACKAGE_DIALOG)).toEqual([]);
+    fake.pageSend(win, OPEN_PACKAGE_MANAGE_WINDOW, [game, user, true]);
+    expect(sentOn(pkg, OPEN_NEW_PACKAGE_DIALOG)).toEqual([[]]);
+    expect(primary.features.packagemanagewndWindow!.browserWindow).toBe(pkg);
+  });
+
+  it('opens one more new-link window per web address and none for others', async () => {
+    const before = fake.windows.size;
+    fake.pageSend(win, OPEN_NEW_URI_WINDOW, ['https://a.example.com/x']);
+    const first = newestWindow();
+    fake.pageSend(win, OPEN_NEW_URI_WINDOW, ['http://b.example.com/']);
+    const second = newestWindow();
+    for (const bad of ['', 'file:///etc/passwd', 'javascript:alert(1)', 42]) fake.pageSend(win, OPEN_NEW_URI_WINDOW, [bad]);
+    expect(fake.windows.size).toBe(before + 2);
+    expect(await fake.pageInvoke(first, GET_NEW_URI_DATA)).toBe('https://a.example.com/x');
+    expect(await fake.pageInvoke(second, GET_NEW_URI_DATA)).toBe('http://b.example.com/');
+  });
+
+  it('opens a plain window with no bridge only for a web address', () => {
+    const before = fake.windows.size;
+    fake.pageSend(win, OPEN_NEW_TEST_WINDOW, ['file:///etc/passwd']);
+    expect(fake.windows.size).toBe(before);
+    fake.pageSend(win, OPEN_NEW_TEST_WINDOW, ['https://www.example.com/']);
+    const plain = newestWindow();
+    expect(plain.options).toMatchObject({ width: 1200, height: 680, show: true, frame: true, bridges: [] });
+    expect(plain.webContents.getURL()).toBe('https://www.example.com/');
+  });
+
+  it('ignores open requests from other pages', () => {
+    fake.pageSend(win, OPEN_SETTINGS_WINDOW);
+    const settings = primary.features.settingswndWindow!.browserWindow as FakeWindow;
+    const before = fake.windows.size;
+    fake.pageSend(settings, OPEN_CHAT_WINDOW);
+    fake.pageSend(settings, OPEN_NEW_URI_WINDOW, ['https://a.example.com/']);
+    fake.pageSend(settings, PRIMARY_WINDOW_MAX);
+    expect(fake.windows.size).toBe(before);
+    expect(win.isMaximized()).toBe(false);
+    fake.pageSend(win, PRIMARY_WINDOW_MAX);
+    expect(win.isMaximized()).toBe(true);
+    fake.pageSend(win, PRIMARY_WINDOW_MAX);
+    expect(win.isMaximized()).toBe(false);
+  });
+});
+
+describe('embedded frame tracking', () => {
+  const navigate = (url: string, pid: number, rid: number, main = false) => win.webContents.emit('did-frame-navigate', {}, url, 200, 'OK', main, pid, rid);
+  const inPage = (url: string, pid: number, rid: number) => win.webContents.emit('did-navigate-in-page', {}, url, false, pid, rid);
+
+  it('reports each new address of the embedded frame once, fragment changes too, never nested or main frames', () => {
+    frames = [new FixtureFrame(4, 10)];
+    navigate('https://store.example.com/', 4, 10);
+    navigate('https://store.example.com/', 4, 10);
+    inPage('https://store.example.com/#detail', 4, 10);
+    navigate('https://ads.example.com/', 4, 11);
+    navigate('http://127.0.0.1:5173/#/primary', 1, 1, true);
+    expect(sentOn(win, IFRAME_NAVIGATED)).toEqual([['https://store.example.com/'], ['https://store.example.com/#detail']]);
+  });
+
+  it('moves the tracked frame back and reloads it; does nothing without one or once it is gone', () => {
+    fake.pageSend(win, IFRAME_BACK);
+    fake.pageSend(win, IFRAME_RELOAD);
+    const frame = new FixtureFrame(4, 10);
+    frames = [frame];
+    navigate('https://store.example.com/', 4, 10);
+    fake.pageSend(win, IFRAME_BACK);
+    fake.pageSend(win, IFRAME_RELOAD);
+    expect(frame.scripts).toEqual(['history.back()']);
+    expect(frame.reloads).toBe(1);
+    frame.destroyed = true;
+    fake.pageSend(win, IFRAME_RELOAD);
+    frames = [];
+    fake.pageSend(win, IFRAME_RELOAD);
+    expect(frame.reloads).toBe(1);
+    expect(primary.features.getTrackedFrame()).toBeNull();
+  });
+});
+
+describe('developer cookies', () => {
+  it('writes the developer site cookies from the own page, and survives a bad record', async () => {
+    fake.pageSend(win, WRITE_DEVELOPER_COOKIE, [{ token: 'tk', oxelId: 5, encode_id: '%E4' }]);
+    fake.pageSend(win, WRITE_DEVELOPER_COOKIE, [{ token: 'tk', oxelId: 5, encode_id: 'e' }]);
+    await vi.waitFor(() => expect(fake.session.cookieJar.size).toBe(3));
+    const names = [...fake.session.cookieJar.values()].map((c) => c.name).sort();
+    expect(names).toContain('idphonemaildev');
+    const settings = new (await import('../settingswnd')).SettingswndWindow();
+    fake.session.cookieJar.clear();
+    fake.pageSend(settings.browserWindow as FakeWindow, WRITE_DEVELOPER_COOKIE, [{ token: 'x' }]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fake.session.cookieJar.size).toBe(0);
+  });
+});

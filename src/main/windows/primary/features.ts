@@ -1,0 +1,211 @@
+import {
+  CHAT_EVENT, CHAT_INVOKE, CHAT_INVOKE_REQUEST, CHAT_INVOKE_RESPONSE, GET_CURRENT_USER_ID, IFRAME_BACK, IFRAME_NAVIGATED,
+  IFRAME_RELOAD, OPEN_CHAT_WINDOW, OPEN_NEW_TEST_WINDOW, OPEN_NEW_URI_WINDOW, OPEN_PACKAGE_MANAGE_WINDOW,
+  OPEN_SETTINGS_WINDOW, OPEN_WEB_GAME, PRIMARY_WINDOW_MAX, PRIMARY_WINDOW_MIN, SEND_CHAT_EVENT, WRITE_DEVELOPER_COOKIE,
+} from '../../../lib/ipc-channels';
+import { appState } from '../../app-state';
+import { getLogger } from '../../logger';
+import { isOwnPage } from '../../own-page';
+import { getShell, type BrowserWindow, type IpcMainEvent, type IpcMainInvokeEvent } from '../../shell';
+import { writeDeveloperCookies } from '../../site-cookies';
+import { ChatwndWindow } from '../chatwnd';
+import { NewuriwndWindow } from '../newuriwnd';
+import { PackagemanagewndWindow } from '../packagemanagewnd';
+import { SettingswndWindow } from '../settingswnd';
+import { openWebGameWindow } from '../webgame';
+import { childFramesOf, isWebAddress, type ChildFrame, type ExtraWindowOptions } from './shell-extras';
+
+const log = getLogger('primary-features');
+
+export type SenderTest = (event: IpcMainEvent | IpcMainInvokeEvent) => boolean;
+
+export const CHAT_REQUEST_TIMEOUT_MS = 30_000;
+export const CHAT_TIMEOUT_ERROR = '聊天请求超时';
+export const CHAT_HOST_GONE_ERROR = '主窗口页面已重新加载，聊天请求已取消';
+
+export interface ChatRequest { id: string; method: string; args: unknown[] }
+export interface ChatResponse { id: string; result?: unknown; error?: unknown }
+/** What the chat page's bridge receives: the result, or the failure's text. */
+export type ChatOutcome = { result: unknown } | { error: string };
+
+interface Pending { resolve(o: ChatOutcome): void; timer: NodeJS.Timeout }
+
+export function makeChatRequestId(now = Date.now(), random = Math.random()): string {
+  return `${now}-${random}`;
+}
+
+export class PrimaryFeatures {
+  lastIframeUrl = '';
+  trackedFrameProcessId = -1;
+  trackedFrameRoutingId = -1;
+  settingswndWindow: SettingswndWindow | null = null;
+  packagemanagewndWindow: PackagemanagewndWindow | null = null;
+  chatwndWindow: ChatwndWindow | null = null;
+  private readonly pending = new Map<string, Pending>();
+
+  constructor(readonly win: BrowserWindow, readonly isMine: SenderTest) {}
+
+  setupFrameNavigationTracking(): void {
+    const contents = this.win.webContents;
+    contents.on('did-frame-navigate', (_e: unknown, url: string, _code: number, _text: string, isMainFrame: boolean, pid: number, rid: number) => {
+      if (!isMainFrame) this.onChildNavigated(url, pid, rid);
+    });
+    contents.on('did-navigate-in-page', (_e: unknown, url: string, isMainFrame: boolean, pid: number, rid: number) => {
+      if (!isMainFrame) this.onChildNavigated(url, pid, rid);
+    });
+    // A page that reloads, crashes or goes can never answer what was asked of the old one.
+    const failAll = () => this.failPendingChat(CHAT_HOST_GONE_ERROR);
+    for (const n of ['did-start-loading', 'dom-ready', 'render-process-gone', 'destroyed']) contents.on(n, failAll);
+  }
+
+  private onChildNavigated(url: string, pid: number, rid: number): void {
+    const contents = this.win.webContents;
+    if (contents.isDestroyed()) return;
+    if (!childFramesOf(contents).some((f) => f.processId === pid && f.routingId === rid)) return;
+    this.trackedFrameProcessId = pid;
+    this.trackedFrameRoutingId = rid;
+    if (url === this.lastIframeUrl) return;
+    this.lastIframeUrl = url;
+    if (!contents.isDestroyed()) contents.send(IFRAME_NAVIGATED, url);
+  }
+
+  getTrackedFrame(): ChildFrame | null {
+    const contents = this.win.webContents;
+    if (contents.isDestroyed() || this.trackedFrameRoutingId === -1) return null;
+    return childFramesOf(contents).find((f) => f.processId === this.trackedFrameProcessId && f.routingId === this.trackedFrameRoutingId) ?? null;
+  }
+
+  registerIpc(): void {
+    const ipc = getShell().ipcMain;
+    const own = (fn: (...args: any[]) => void) => (e: IpcMainEvent, ...args: any[]) => {
+      if (this.isMine(e)) fn(...args);
+    };
+
+    ipc.on(WRITE_DEVELOPER_COOKIE, own((user?: Record<string, unknown>) => {
+      try {
+        writeDeveloperCookies(user && typeof user === 'object' ? user : {});
+      } catch (err) {
+        log.error({ err: (err as Error).message }, 'writing the developer site cookies failed');
+      }
+    }));
+    ipc.on(OPEN_SETTINGS_WINDOW, own(() => this.openSettingsWindow()));
+    ipc.on(OPEN_PACKAGE_MANAGE_WINDOW, own((app: unknown, userinfo: unknown, flag?: boolean) => this.openPackageManageWindow(app, userinfo, flag)));
+    ipc.on(OPEN_CHAT_WINDOW, own(() => this.openChatWindow()));
+    ipc.removeHandler(GET_CURRENT_USER_ID);
+    ipc.handle(GET_CURRENT_USER_ID, (e: IpcMainInvokeEvent) => (isOwnPage(e) ? currentChatUserId() : null));
+    ipc.removeHandler(CHAT_INVOKE);
+    ipc.handle(CHAT_INVOKE, (e: IpcMainInvokeEvent, method: unknown, args: unknown) => {
+      const chat = this.chatwndWindow;
+      if (!chat || !chat.isIpcMainEventBelongMe(e)) return null;
+      return this.relayChatRequest(String(method), Array.isArray(args) ? args : []);
+    });
+    ipc.on(CHAT_INVOKE_RESPONSE, own((response: unknown) => this.onChatResponse(response)));
+    ipc.on(SEND_CHAT_EVENT, own((name: unknown, data: unknown) => {
+      const contents = this.chatwndWindow?.browserWindow?.webContents;
+      if (contents && !contents.isDestroyed()) contents.send(CHAT_EVENT, name, data);
+    }));
+    ipc.on(OPEN_NEW_URI_WINDOW, own((address: unknown) => {
+      if (!isWebAddress(address)) return;
+      const w = new NewuriwndWindow();
+      w.setUri(address);
+    }));
+    ipc.on(PRIMARY_WINDOW_MIN, own(() => this.win.minimize()));
+    ipc.on(PRIMARY_WINDOW_MAX, own(() => {
+      if (this.win.isMaximized()) this.win.unmaximize();
+      else this.win.maximize();
+    }));
+    ipc.on(IFRAME_BACK, own(() => {
+      const frame = this.getTrackedFrame();
+      if (frame && !frame.isDestroyed()) frame.executeJavaScript('history.back()').catch(() => {});
+    }));
+    ipc.on(IFRAME_RELOAD, own(() => {
+      const frame = this.getTrackedFrame();
+      if (frame && !frame.isDestroyed()) frame.reload();
+    }));
+    ipc.on(OPEN_NEW_TEST_WINDOW, own((address: unknown) => this.openPlainWindow(address)));
+    ipc.on(OPEN_WEB_GAME, own((appId: unknown, address: unknown, devTools: unknown) => {
+      openWebGameWindow(appId, address, devTools, this.win.isDestroyed() ? null : this.win);
+    }));
+  }
+
+  openSettingsWindow(): void {
+    if (!this.settingswndWindow?.valid) this.settingswndWindow = new SettingswndWindow();
+    else this.settingswndWindow.browserWindow?.focus();
+  }
+
+  openPackageManageWindow(app: unknown, userinfo: unknown, flag?: boolean): void {
+    const isNew = !this.packagemanagewndWindow?.valid;
+    if (isNew) this.packagemanagewndWindow = new PackagemanagewndWindow();
+    const w = this.packagemanagewndWindow!;
+    w.setPackageManageData({ app, userinfo, openNewPackageDialog: flag });
+    w.browserWindow?.focus();
+    if (!isNew && flag === true) w.openNewPackageDialog();
+  }
+
+  openChatWindow(): void {
+    if (!this.chatwndWindow?.valid) this.chatwndWindow = new ChatwndWindow();
+    const win = this.chatwndWindow.browserWindow;
+    if (!win) return;
+    if (!win.isVisible()) win.show();
+    win.focus();
+  }
+
+  private openPlainWindow(address: unknown): void {
+    if (!isWebAddress(address)) return;
+    const options: ExtraWindowOptions = {
+      width: 1200,
+      height: 680,
+      show: true,
+      frame: true,
+      bridges: [],
+      webPreferences: { nodeIntegration: false, contextIsolation: true, sandbox: true },
+    };
+    const w = getShell().createWindow(options);
+    void w.loadURL(address).catch(() => {});
+  }
+
+  /** Sends one chat request to the primary page and waits for its own answer. */
+  relayChatRequest(method: string, args: unknown[]): Promise<ChatOutcome> {
+    const contents = this.win.webContents;
+    if (contents.isDestroyed()) return Promise.resolve({ error: CHAT_HOST_GONE_ERROR });
+    const id = makeChatRequestId();
+    return new Promise<ChatOutcome>((resolve) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        resolve({ error: CHAT_TIMEOUT_ERROR });
+      }, CHAT_REQUEST_TIMEOUT_MS);
+      this.pending.set(id, { resolve, timer });
+      const request: ChatRequest = { id, method, args };
+      contents.send(CHAT_INVOKE_REQUEST, request);
+    });
+  }
+
+  private onChatResponse(response: unknown): void {
+    if (!response || typeof response !== 'object') return;
+    const r = response as ChatResponse;
+    const waiting = typeof r.id === 'string' ? this.pending.get(r.id) : undefined;
+    if (!waiting) return;
+    this.pending.delete(r.id);
+    clearTimeout(waiting.timer);
+    if (r.error !== undefined && r.error !== null) waiting.resolve({ error: String(r.error) });
+    else waiting.resolve({ result: r.result === undefined ? null : r.result });
+  }
+
+  failPendingChat(text: string): void {
+    for (const [id, p] of this.pending) {
+      this.pending.delete(id);
+      clearTimeout(p.timer);
+      p.resolve({ error: text });
+    }
+  }
+
+  get pendingChatCount(): number {
+    return this.pending.size;
+  }
+}
+
+/** The chat identity is the user's number, under which the primary page's connection signs in. */
+export function currentChatUserId(): string {
+  const id = appState.loginUser?.oxelId;
+  return id === undefined || id === null ? '' : String(id);
+}

@@ -1,0 +1,199 @@
+import path from 'node:path';
+import {
+  GET_LOGIN_USER, GET_SHARED_OBJECT, LISTENER_CHANNEL, PRIMARY_FLASH_WINDOW, PRIMARY_HTTP_GET_REQUEST, PRIMARY_JUMP_LIST,
+  PRIMARY_MIN_TO_TRAY, PRIMARY_OPEN_EXTERNAL_LINK, PRIMARY_SEND_MESSAGE, PRIMARY_SET_PREVENT_SLEEP, PRIMARY_WINDOW_RESTORE,
+  PRIMARY_WINDOW_SHOW, QUIT_APP, QUIT_CLIENT_EVENT,
+} from '../../../lib/ipc-channels';
+import { mainHttpClient } from '../../../lib/http-client';
+import { appState } from '../../app-state';
+import { getLogger } from '../../logger';
+import { isOwnPage } from '../../own-page';
+import { getShell, type IpcMainEvent, type IpcMainInvokeEvent, type ShellEvent } from '../../shell';
+import { primaryWindowStateFile, WindowPositionStore } from '../../window-position-store';
+import { WindowBase } from '../window-base';
+import { PrimaryFeatures } from './features';
+import { setPreventSleep } from './power';
+import { isWebAddress, setAlwaysOnTop } from './shell-extras';
+
+const log = getLogger('primary');
+
+export const PRODUCT_TITLE = '欧泽游戏';
+export const DEFAULT_WIDTH = 1200;
+export const DEFAULT_HEIGHT = 680;
+export const SHOW_DELAY_MS = 500;
+export const TRAY_BALLOON_TITLE = '欧泽游戏';
+export const TRAY_BALLOON_TEXT = '客户端已经最小化到系统托盘!';
+const SECRET_USER_FIELDS = new Set(['password', 'pwd']);
+
+/** The signed-in user as pages get it: the password fields never leave the main process. */
+export function publicLoginUser(user: Record<string, unknown> | null | undefined): Record<string, unknown> | null {
+  if (!user || typeof user !== 'object') return null;
+  return Object.fromEntries(Object.entries(user).filter(([k]) => !SECRET_USER_FIELDS.has(k)));
+}
+
+export interface PrimaryWindowOptions {
+  /** Where the window's position is kept; the userData file by default. */
+  stateFile?: string;
+}
+
+export class PrimaryWindow extends WindowBase {
+  /** Called when a quit request was refused by the close guard (the quit's preparations may need undoing). */
+  static onQuitRefused: (() => void) | null = null;
+  /** Decides between hiding and minimising on "minimise to tray". */
+  static platform: NodeJS.Platform = process.platform;
+
+  readonly features: PrimaryFeatures;
+  private readonly positionStore: WindowPositionStore;
+  private quitPending = false;
+  private unresponsive = false;
+
+  constructor(opts: PrimaryWindowOptions = {}) {
+    const store = new WindowPositionStore({ file: opts.stateFile ?? primaryWindowStateFile(), defaultWidth: DEFAULT_WIDTH, defaultHeight: DEFAULT_HEIGHT });
+    const kept = store.state;
+    super({
+      width: kept.width,
+      height: kept.height,
+      ...(store.hasSavedState && kept.x !== undefined && kept.y !== undefined ? { x: kept.x, y: kept.y } : {}),
+      minWidth: DEFAULT_WIDTH,
+      minHeight: DEFAULT_HEIGHT,
+      frame: false,
+      title: PRODUCT_TITLE,
+      backgroundColor: '#10141f',
+      roundedCorners: true,
+      hasShadow: true,
+      icon: path.join(appState.mainStaticPath, 'app_icon.ico'),
+      show: false,
+      bridges: ['primary'],
+    });
+    this.positionStore = store;
+    const win = this.browserWindow!;
+    this.features = new PrimaryFeatures(win, (e) => this.isIpcMainEventBelongMe(e));
+    this.features.setupFrameNavigationTracking();
+    this.features.registerIpc();
+    this.positionStore.track(win);
+    this.openRouter('/primary');
+    this.armShowing();
+    this.armCloseGuard();
+  }
+
+  /** False when the page crashed, went or stopped answering: it cannot run its quit sequence. */
+  get pageAlive(): boolean {
+    const contents = this.browserWindow?.webContents;
+    return !!contents && !contents.isDestroyed() && !contents.isCrashed() && !this.unresponsive;
+  }
+
+  /** The page runs its quit sequence (it may ask the user first). */
+  sendQuitClient(): void {
+    const contents = this.browserWindow?.webContents;
+    if (contents && !contents.isDestroyed()) contents.send(LISTENER_CHANNEL, QUIT_CLIENT_EVENT, '');
+  }
+
+  private armShowing(): void {
+    const win = this.browserWindow!;
+    const later = () => setTimeout(() => {
+      const w = this.browserWindow;
+      if (w && !w.isVisible()) w.show();
+    }, SHOW_DELAY_MS);
+    win.once('ready-to-show', later);
+    win.webContents.once('did-finish-load', later);
+    win.webContents.on('unresponsive', () => { this.unresponsive = true; });
+    win.webContents.on('responsive', () => { this.unresponsive = false; });
+  }
+
+  private armCloseGuard(): void {
+    const app = getShell().app;
+    // Windows are asked to close right after before-quit, in the same turn.
+    app.on('before-quit', () => {
+      this.quitPending = true;
+      queueMicrotask(() => { this.quitPending = false; });
+    });
+    this.browserWindow!.on('close', (e: ShellEvent) => {
+      if (appState.allowExitApp) return;
+      e.preventDefault();
+      this.sendQuitClient();
+      if (this.quitPending) {
+        this.quitPending = false;
+        PrimaryWindow.onQuitRefused?.();
+      }
+    });
+  }
+
+  protected registerIpcMainHandler(): void {
+    const shell = getShell();
+    const ipc = shell.ipcMain;
+    const own = (fn: (...args: any[]) => void) => (e: IpcMainEvent, ...args: any[]) => {
+      if (this.isIpcMainEventBelongMe(e)) fn(...args);
+    };
+
+    ipc.removeHandler(GET_LOGIN_USER);
+    ipc.handle(GET_LOGIN_USER, (e: IpcMainInvokeEvent) => (isOwnPage(e) ? publicLoginUser(appState.loginUser) : null));
+    ipc.removeHandler(GET_SHARED_OBJECT);
+    ipc.handle(GET_SHARED_OBJECT, (e: IpcMainInvokeEvent) => (isOwnPage(e) ? appState.sharedObject : null));
+    ipc.on(PRIMARY_SEND_MESSAGE, own((value: unknown) => {
+      process.stdout.write(`[primary page] ${typeof value === 'string' ? value : safeJson(value)}\n`);
+    }));
+    ipc.on(PRIMARY_OPEN_EXTERNAL_LINK, own((address: unknown) => {
+      if (typeof address === 'string' && address) void shell.openExternal(address).catch((err) => log.warn({ err: (err as Error).message }, 'opening a link failed'));
+    }));
+    ipc.on(PRIMARY_WINDOW_SHOW, own(() => {
+      const w = this.browserWindow;
+      w?.show();
+      w?.focus();
+    }));
+    ipc.on(PRIMARY_WINDOW_RESTORE, own(() => {
+      const w = this.browserWindow;
+      if (!w) return;
+      w.restore();
+      // On top and off again: to the front without staying there.
+      setAlwaysOnTop(w, true);
+      setAlwaysOnTop(w, false);
+      w.focus();
+    }));
+    ipc.on(PRIMARY_JUMP_LIST, own(() => {}));
+    ipc.on(PRIMARY_FLASH_WINDOW, own((flag: unknown) => this.browserWindow?.flashFrame(!!flag)));
+    ipc.on(PRIMARY_SET_PREVENT_SLEEP, own((flag: unknown) => setPreventSleep(!!flag)));
+    ipc.on(PRIMARY_MIN_TO_TRAY, own(() => {
+      const w = this.browserWindow;
+      if (!w) return;
+      if (PrimaryWindow.platform === 'win32') w.hide();
+      else w.minimize();
+      appState.tray?.displayBalloon({ title: TRAY_BALLOON_TITLE, content: TRAY_BALLOON_TEXT });
+    }));
+    ipc.on(QUIT_APP, (e: IpcMainEvent) => {
+      if (!isOwnPage(e)) return;
+      appState.allowExitApp = true;
+      shell.app.quit();
+    });
+    ipc.on(PRIMARY_HTTP_GET_REQUEST, own((address: unknown) => { void this.httpGetRequest(address); }));
+  }
+
+  /** The request test of the page: a GET from the main process, its outcome in a box. */
+  async httpGetRequest(address: unknown): Promise<void> {
+    if (!isWebAddress(address)) {
+      log.warn('request test refused: not a web address');
+      return;
+    }
+    const dialog = getShell().dialog;
+    try {
+      const reply = await mainHttpClient.get(address);
+      const w = this.browserWindow;
+      if (w) await dialog.showMessageBox(w, { type: 'info', message: `在主进程中请求 ${address} 成功！状态码：${reply.status}` });
+    } catch (err) {
+      const w = this.browserWindow;
+      if (w) await dialog.showMessageBox(w, { type: 'error', message: `在主进程中请求 ${address} 失败！错误消息：${(err as Error).message}` });
+    }
+  }
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** For the start-up: the primary window, created once after the sign-in. */
+export function createPrimaryWindow(): PrimaryWindow {
+  return new PrimaryWindow();
+}

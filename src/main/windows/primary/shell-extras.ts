@@ -1,0 +1,62 @@
+// Shell facilities that the port does not name yet. Each is used only when the shell offers
+// it, so the windows work (with less) on a shell without them.
+import type { BrowserWindow, WebContents, WindowOptions } from '../../shell';
+
+/** Window options beyond the port's; a shell that does not know one ignores it. */
+export interface ExtraWindowOptions extends WindowOptions {
+  minimizable?: boolean;
+  parent?: BrowserWindow;
+  autoHideMenuBar?: boolean;
+  /** Page settings. */
+  webPreferences?: {
+    devTools?: boolean;
+    webSecurity?: boolean;
+    nodeIntegration?: boolean;
+    nodeIntegrationInWorker?: boolean;
+    contextIsolation?: boolean;
+    sandbox?: boolean;
+    spellcheck?: boolean;
+  };
+}
+
+/** A frame directly inside a page's main frame. */
+export interface ChildFrame {
+  readonly processId: number;
+  readonly routingId: number;
+  readonly url: string;
+  isDestroyed(): boolean;
+  executeJavaScript(code: string): Promise<unknown>;
+  reload(): void;
+}
+
+/** The direct child frames of the page's main frame; none when the shell cannot tell. */
+export function childFramesOf(contents: WebContents): ChildFrame[] {
+  const c = contents as WebContents & { childFrames?: () => ChildFrame[] };
+  if (typeof c.childFrames !== 'function') return [];
+  try {
+    return c.childFrames() ?? [];
+  } catch {
+    return [];
+  }
+}
+
+export function setAlwaysOnTop(win: BrowserWindow, flag: boolean): void {
+  (win as BrowserWindow & { setAlwaysOnTop?: (f: boolean) => void }).setAlwaysOnTop?.(flag);
+}
+
+export function removeWindowMenu(win: BrowserWindow): void {
+  const w = win as BrowserWindow & { removeMenu?: () => void; setMenuBarVisibility?: (v: boolean) => void };
+  w.setMenuBarVisibility?.(false);
+  w.removeMenu?.();
+}
+
+/** Only web addresses leave the client for a browser or a window of outside content. */
+export function isWebAddress(value: unknown): value is string {
+  if (typeof value !== 'string' || !value) return false;
+  try {
+    const u = new URL(value);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
