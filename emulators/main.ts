@@ -4,6 +4,7 @@
 // Writes <data folder>/client-env.json: the environment that points the client at them.
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { DEFAULT_BACKEND_PORT, startBackendEmulator } from './backend/index';
 import { startOssEmulator } from './oss/index';
 import { DEFAULT_EMULATED_HOSTS, DEFAULT_WEB_PORT, startWebEmulator } from './web/index';
@@ -25,6 +26,8 @@ export interface RunningEmulator {
   close(): Promise<void>;
   /** Environment variables the client needs to use this emulator. */
   clientEnv?: Record<string, string>;
+  /** The emulator itself, for tests that drive it in-process. */
+  instance?: unknown;
 }
 
 export interface EmulatorEntry {
@@ -50,7 +53,7 @@ export const EMULATORS: EmulatorEntry[] = [
         log: (line) => console.log(`[backend] ${line}`),
       });
       issuedKeys = b.backend.ossCredentials;
-      return { url: b.url, close: () => b.close(), clientEnv: { OXEL_API_URL: b.url } };
+      return { url: b.url, close: () => b.close(), clientEnv: { OXEL_API_URL: b.url }, instance: b };
     },
   },
   {
@@ -61,7 +64,7 @@ export const EMULATORS: EmulatorEntry[] = [
         dataDir: path.join(s.dataDir, 'oss'),
         credentials: (id) => issuedKeys?.get(id) ?? null,
       });
-      return { url: o.url, close: () => o.close() };
+      return { url: o.url, close: () => o.close(), instance: o };
     },
   },
   {
@@ -76,6 +79,7 @@ export const EMULATORS: EmulatorEntry[] = [
       // so no page setting is needed: only the client's browser is redirected.
       return {
         url: w.url,
+        instance: w,
         close: () => w.close(),
         clientEnv: { OXEL_CHROMIUM_ARGS: JSON.stringify([`--host-resolver-rules=${w.hostRules}`]), OXEL_TRUSTED_SPKI: w.spki },
       };
@@ -143,4 +147,4 @@ export async function main(argv = process.argv.slice(2), env = process.env): Pro
   }
 }
 
-void main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();
