@@ -6,3 +6,4 @@ import './settingswnd';
 import './packagemanagewnd';
 import './newuriwnd';
 import './chatwnd';
+import './util';

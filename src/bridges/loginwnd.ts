@@ -1,11 +1,18 @@
 import { GET_LOGIN_CREDENTIAL, LOGIN_CANCEL, LOGIN_SUCCESS, SAVE_LOGIN_CREDENTIAL } from '../lib/ipc-channels';
+import type { LoginwndWindowAPI } from '../renderer/bridges';
 import { contextBridge, defineBridge, ipcRenderer } from './runtime';
 
+/** The global under which the login page finds the object. */
+export const LOGIN_BRIDGE_GLOBAL = 'loginwndWindowAPI';
+
 defineBridge('loginwnd', () => {
-  contextBridge.exposeInMainWorld('loginwndWindowAPI', {
-    loginSuccess: (user: unknown, options: unknown) => ipcRenderer.send(LOGIN_SUCCESS, user, options),
+  const api: LoginwndWindowAPI = {
+    loginSuccess: (user, options) => ipcRenderer.send(LOGIN_SUCCESS, user, options),
     loginCancel: () => ipcRenderer.send(LOGIN_CANCEL),
     getLoginCredential: () => ipcRenderer.invoke(GET_LOGIN_CREDENTIAL),
-    saveLoginCredential: (credential: unknown) => ipcRenderer.invoke(SAVE_LOGIN_CREDENTIAL, credential),
-  });
+    saveLoginCredential: async (credential) => {
+      await ipcRenderer.invoke(SAVE_LOGIN_CREDENTIAL, credential);
+    },
+  };
+  contextBridge.exposeInMainWorld(LOGIN_BRIDGE_GLOBAL, api);
 });

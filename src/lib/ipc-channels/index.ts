@@ -5,3 +5,4 @@ export * from './loginwnd';
 export * from './download';
 export * from './primary';
 export * from './secondary';
+export * from './util';

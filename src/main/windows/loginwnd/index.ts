@@ -1,19 +1,46 @@
 import path from 'node:path';
-import { LOGIN_CANCEL, LOGIN_SUCCESS } from '../../../lib/ipc-channels';
+import { GET_LOGIN_CREDENTIAL, LOGIN_CANCEL, LOGIN_SUCCESS, SAVE_LOGIN_CREDENTIAL } from '../../../lib/ipc-channels';
+import { regionToInt, sharedObject } from '../../../lib/shared-object';
 import { appState } from '../../app-state';
+import { getLoginCredential, saveLoginCredential } from '../../login-credential';
 import { getLogger } from '../../logger';
-import { getShell, type IpcMainEvent } from '../../shell';
+import { isOwnPage } from '../../own-page';
+import { getShell, type IpcMainEvent, type IpcMainInvokeEvent, type Shell } from '../../shell';
+import { writeLoginCookies } from '../../site-cookies';
 import { WindowBase } from '../window-base';
 
 const log = getLogger('loginwnd');
 const SHOW_DELAY_MS = 500;
+export const LOGIN_ROUTE = '/loginwnd';
+export const LOGIN_BRIDGE = 'loginwnd';
 
-export type LoginSuccessHandler = (win: LoginwndWindow, user: Record<string, unknown> | undefined, options: Record<string, unknown> | undefined) => Promise<void> | void;
+type Rec = Record<string, unknown>;
+
+const asRecord = (v: unknown): Rec | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null);
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+export function regionFrom(options: Rec | null): string {
+  const r = options?.region;
+  if (typeof r === 'string') return r || 'CN';
+  if (typeof r === 'number' && Number.isFinite(r)) return String(r);
+  return 'CN';
+}
+
+/** "1" counts as 1; anything that gives no finite number counts as 0. */
+export function startupTypeFrom(options: Rec | null): number {
+  const t = options?.startupType;
+  if (typeof t !== 'number' && typeof t !== 'string') return 0;
+  if (typeof t === 'string' && t.trim() === '') return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
 
 export class LoginwndWindow extends WindowBase {
+  /** The newest login window; only its page may reach the credential store. */
+  private static current: LoginwndWindow | null = null;
+
   loginSucceeded = false;
-  /** The sign-in steps; the start-up sets them. */
-  static onLoginSuccess: LoginSuccessHandler | null = null;
+  private successHandled = false;
 
   constructor() {
     super({
@@ -27,41 +54,115 @@ export class LoginwndWindow extends WindowBase {
       icon: path.join(appState.mainStaticPath, 'app_icon.ico'),
       show: false,
       title: '欧泽游戏',
-      bridges: ['loginwnd'],
+      bridges: [LOGIN_BRIDGE],
     });
+    LoginwndWindow.current = this;
     const win = this.browserWindow!;
     win.on('close', () => {
       if (!this.loginSucceeded) appState.allowExitApp = true;
     });
-    const armShow = () => setTimeout(() => {
-      const w = this.browserWindow;
-      if (w && !w.isVisible()) w.show();
-    }, SHOW_DELAY_MS);
+    const armShow = () => {
+      setTimeout(() => {
+        const w = this.browserWindow;
+        if (w && !w.isDestroyed() && !w.isVisible()) w.show();
+      }, SHOW_DELAY_MS);
+    };
     win.once('ready-to-show', armShow);
     win.webContents.once('did-finish-load', armShow);
-    this.openRouter('/loginwnd');
+    this.openRouter(LOGIN_ROUTE);
+  }
+
+  /** The main frame of this window's page at the client's own origin, while it is open. */
+  isLoginPage(event: IpcMainEvent | IpcMainInvokeEvent): boolean {
+    return this.isIpcMainEventBelongMe(event) && isOwnPage(event);
+  }
+
+  static isLoginPage(event: IpcMainEvent | IpcMainInvokeEvent): boolean {
+    return LoginwndWindow.current?.isLoginPage(event) ?? false;
   }
 
   protected registerIpcMainHandler(): void {
     const ipc = getShell().ipcMain;
-    ipc.on(LOGIN_SUCCESS, (e: IpcMainEvent, user?: Record<string, unknown>, options?: Record<string, unknown>) => {
-      if (!this.isIpcMainEventBelongMe(e) || this.loginSucceeded) return;
-      void this.succeed(user, options);
+    ipc.on(LOGIN_SUCCESS, (e: IpcMainEvent, user?: unknown, options?: unknown) => {
+      if (!this.isLoginPage(e) || this.successHandled) return;
+      this.handleSuccess(user, options);
     });
     ipc.on(LOGIN_CANCEL, (e: IpcMainEvent) => {
-      if (!this.isIpcMainEventBelongMe(e)) return;
+      if (!this.isLoginPage(e)) return;
       appState.allowExitApp = true;
       getShell().app.quit();
     });
   }
 
-  private async succeed(user: Record<string, unknown> | undefined, options: Record<string, unknown> | undefined): Promise<void> {
-    this.loginSucceeded = true;
-    try {
-      await LoginwndWindow.onLoginSuccess?.(this, user, options);
-    } catch (e) {
-      log.error({ err: (e as Error).message }, 'sign-in steps failed');
-    }
-    this.browserWindow?.close();
+  private handleSuccess(userArg: unknown, optionsArg: unknown): void {
+    this.successHandled = true;
+    const user = asRecord(userArg);
+    const options = asRecord(optionsArg);
+    const step = (name: string, run: () => void) => {
+      try {
+        run();
+      } catch (e) {
+        log.error({ error: errorText(e) }, `sign-in step failed: ${name}`);
+      }
+    };
+
+    step('keep the user', () => {
+      appState.loginUser = user ? { ...user } : null;
+    });
+    step('fill the shared object', () => fillSharedObject(options));
+    step('write the site cookies', () => writeLoginCookies(user ?? {}));
+    step('store the credential', () => {
+      const remember = !!options?.isRememberChecked;
+      saveLoginCredential({
+        username: user?.username === undefined || user?.username === null ? '' : String(user.username),
+        password: remember && user?.password !== undefined && user?.password !== null ? String(user.password) : '',
+        isAutoLogin: !!options?.isAutoLogin,
+        isRememberChecked: remember,
+      });
+    });
+    // The password has done its work; no page may get it through the kept user.
+    step('forget the password', () => {
+      if (appState.loginUser) {
+        delete appState.loginUser.password;
+        delete appState.loginUser.pwd;
+      }
+    });
+    step('close the window', () => {
+      this.loginSucceeded = true;
+      this.browserWindow?.close();
+    });
   }
+}
+
+function fillSharedObject(options: Rec | null): void {
+  const app = getShell().app;
+  const region = regionFrom(options);
+  appState.sharedObject = sharedObject as unknown as Rec;
+  sharedObject.argv = [...process.argv];
+  sharedObject.appPath = app.getAppPath();
+  sharedObject.exePath = app.getPath('exe');
+  sharedObject.notifications = [];
+  sharedObject.region = region;
+  sharedObject.regionInt = regionToInt(region);
+  sharedObject.isDebugMode = !app.isPackaged;
+  sharedObject.startupType = startupTypeFrom(options);
+}
+
+export function isLoginPage(event: IpcMainEvent | IpcMainInvokeEvent): boolean {
+  return LoginwndWindow.isLoginPage(event);
+}
+
+/**
+ * The credential requests, answered for the login window's own page only (null otherwise).
+ * Registered once at start; a second call replaces the handlers.
+ */
+export function registerLoginCredentialHandlers(shell: Shell = getShell()): void {
+  shell.ipcMain.removeHandler(GET_LOGIN_CREDENTIAL);
+  shell.ipcMain.removeHandler(SAVE_LOGIN_CREDENTIAL);
+  shell.ipcMain.handle(GET_LOGIN_CREDENTIAL, (e: IpcMainInvokeEvent) => (isLoginPage(e) ? getLoginCredential() : null));
+  shell.ipcMain.handle(SAVE_LOGIN_CREDENTIAL, (e: IpcMainInvokeEvent, credential: unknown) => {
+    if (!isLoginPage(e)) return null;
+    saveLoginCredential(credential);
+    return undefined;
+  });
 }

@@ -1,0 +1,126 @@
+// The remembered sign-in. Synchronous on purpose: each call runs whole before the next
+// message is handled, so two saves never interleave. No log line carries the password.
+import fs from 'node:fs';
+import path from 'node:path';
+import { getLogger } from './logger';
+import { getShell } from './shell';
+
+const log = getLogger('login-credential');
+
+export const CREDENTIAL_FILE = 'login.json';
+export const PASSWORD_VALIDITY_MS = 2_592_000_000;
+
+export interface LoginCredential {
+  username: string;
+  password: string;
+  isAutoLogin: boolean;
+  isRememberChecked: boolean;
+  passwordExpired: boolean;
+}
+
+export interface SaveLoginCredential {
+  username: string;
+  password: string;
+  isAutoLogin: boolean;
+  isRememberChecked: boolean;
+}
+
+interface CredentialFile {
+  username: string;
+  passwordEnc: string;
+  isAutoLogin: boolean;
+  isRememberChecked: boolean;
+  passwordSavedAt: number;
+}
+
+export function credentialFilePath(): string {
+  return path.join(getShell().app.getPath('userData'), CREDENTIAL_FILE);
+}
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** A time in the future is as good as no time: a clock set back must not extend the validity. */
+export function isPasswordExpired(savedAt: unknown, now: number = Date.now()): boolean {
+  const at = typeof savedAt === 'number' ? savedAt : Number(savedAt);
+  if (!Number.isFinite(at) || at <= 0 || at > now) return true;
+  return now - at > PASSWORD_VALIDITY_MS;
+}
+
+export function getLoginCredential(): LoginCredential {
+  const record: LoginCredential = { username: '', password: '', isAutoLogin: false, isRememberChecked: false, passwordExpired: false };
+  try {
+    const file = credentialFilePath();
+    if (!fs.existsSync(file)) return record;
+    const data = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown> | null;
+    const stored = data !== null && typeof data === 'object' ? data : {};
+    record.username = asText(stored.username);
+    record.isAutoLogin = !!stored.isAutoLogin;
+    record.isRememberChecked = !!stored.isRememberChecked;
+    record.passwordExpired = isPasswordExpired(stored.passwordSavedAt);
+    const enc = asText(stored.passwordEnc);
+    const safe = getShell().safeStorage;
+    if (enc && !record.passwordExpired && safe.isEncryptionAvailable()) {
+      try {
+        record.password = safe.decryptString(Buffer.from(enc, 'base64'));
+      } catch (e) {
+        log.error({ error: errorText(e) }, 'decrypting the remembered password failed');
+        record.password = '';
+      }
+    }
+  } catch (e) {
+    log.error({ error: errorText(e) }, 'reading the remembered sign-in failed');
+  }
+  return record;
+}
+
+export function saveLoginCredential(credential: unknown): void {
+  const c = (credential !== null && typeof credential === 'object' ? credential : {}) as Record<string, unknown>;
+  const record: CredentialFile = {
+    username: asText(c.username),
+    passwordEnc: '',
+    isAutoLogin: !!c.isAutoLogin,
+    isRememberChecked: !!c.isRememberChecked,
+    passwordSavedAt: 0,
+  };
+  const password = asText(c.password);
+  try {
+    const safe = getShell().safeStorage;
+    if (record.isRememberChecked && password && safe.isEncryptionAvailable()) {
+      record.passwordEnc = safe.encryptString(password).toString('base64');
+      record.passwordSavedAt = Date.now();
+    }
+  } catch (e) {
+    // The facility's message might quote its input.
+    const text = errorText(e);
+    log.error({ error: password ? text.split(password).join('[redacted]') : text }, 'protecting the password failed');
+    record.passwordEnc = '';
+    record.passwordSavedAt = 0;
+  }
+  try {
+    writePrivateFile(credentialFilePath(), `${JSON.stringify(record, null, 2)}\n`);
+  } catch (e) {
+    log.error({ error: errorText(e) }, 'writing the remembered sign-in failed');
+  }
+}
+
+/** Whole or not at all: a crash mid-write leaves the previous file in place. */
+function writePrivateFile(file: string, content: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.tmp`;
+  try {
+    fs.rmSync(temp, { force: true });
+    const fd = fs.openSync(temp, 'wx', 0o600);
+    try {
+      fs.fchmodSync(fd, 0o600);
+      fs.writeFileSync(fd, content, 'utf8');
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temp, file);
+  } catch (e) {
+    fs.rmSync(temp, { force: true });
+    throw e;
+  }
+}
