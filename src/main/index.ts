@@ -1,13 +1,12 @@
-// Entry of the main process: identity, one instance, the ready step, the login window and
-// the hand-over to the primary window, and the quit road.
-import { appState, AppEnv } from './app-state';
-import { startup } from './startup';
-import { createPlatformShell } from './platform';
-import { installLocalPageRule } from './local-headers';
-import { AppState } from './app-state';
+// Entry of the main process: the shell of this machine, then the start-up with its parts.
 import { FileDownloadManager } from '../file-download';
-import { startListenerServer } from './listener-server';
+import { createPrimary, createTray, onChatReconnect, onQuitRefused } from './app-features';
+import { AppState } from './app-state';
+import { installLocalPageRule } from './local-headers';
 import { beginRegistration, registerNow, withdraw } from './listener-registration';
+import { startListenerServer } from './listener-server';
+import { createPlatformShell } from './platform';
+import { startup } from './startup';
 
 const { shell, pagesReady } = createPlatformShell();
 
@@ -15,15 +14,17 @@ AppState.bridgeInits.push(() => FileDownloadManager.instance().initialize());
 
 startup(shell, {
   beforeWindows: () => pagesReady,
-  installHeaderRule: (s) => installLocalPageRule(s.session),
-  startListener: startListenerServer,
-  beginRegistration,
-  register: (onFailed) => { void registerNow(onFailed); },
-  withdraw,
   onDevToolsPort: () => {
     const port = shell.devToolsPort();
     if (port) process.stdout.write(`devtools: http://127.0.0.1:${port}\n`);
   },
+  startListener: startListenerServer,
+  beginRegistration,
+  register: (onFailed) => { void registerNow(onFailed); },
+  withdraw,
+  onQuitRefused,
+  createPrimary,
+  createTray,
+  onChatReconnect,
+  installHeaderRule: (s) => installLocalPageRule(s.session),
 });
-
-if (appState.appEnv === AppEnv.Development) process.stdout.write('development run\n');

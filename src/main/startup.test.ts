@@ -10,6 +10,7 @@ function harness(over: Partial<StartupParts> = {}, ready: Promise<boolean> = Pro
   const calls = { register: 0, withdraw: 0, listenerClosed: 0, primary: 0, tray: 0, reconnect: 0 };
   let onListening: () => void = () => {};
   let failRegistration: () => void = () => {};
+  let quitRefused: () => void = () => {};
   const parts: StartupParts = {
     startListener: (cb) => { onListening = cb; return { close: () => { calls.listenerClosed++; }, ready }; },
     beginRegistration: (onFailed) => {
@@ -19,6 +20,8 @@ function harness(over: Partial<StartupParts> = {}, ready: Promise<boolean> = Pro
       return () => clearInterval(t);
     },
     withdraw: () => { calls.withdraw++; },
+    register: () => { calls.register++; },
+    onQuitRefused: (fn) => { quitRefused = fn; },
     createPrimary: () => {
       calls.primary++;
       const w = fake.createWindow({ title: '欧泽游戏' });
@@ -28,7 +31,7 @@ function harness(over: Partial<StartupParts> = {}, ready: Promise<boolean> = Pro
     onChatReconnect: () => { calls.reconnect++; },
     ...over,
   };
-  return { parts, calls, listening: () => onListening(), failRegistration: () => failRegistration() };
+  return { parts, calls, listening: () => onListening(), failRegistration: () => failRegistration(), quitRefused: () => quitRefused() };
 }
 
 let fake: FakeShell;
@@ -78,6 +81,16 @@ describe('start-up', () => {
     vi.advanceTimersByTime(60_000 * 3);
     expect(h.calls.register).toBe(3);
     expect(h.calls.listenerClosed).toBe(1);
+  });
+
+  it('registers again at once when the primary window refused a quit', async () => {
+    const h = harness();
+    startup(fake, h.parts);
+    await flush();
+    h.listening();
+    const before = h.calls.register;
+    h.quitRefused();
+    expect(h.calls.register).toBe(before + 1);
   });
 
   it('requests the quit when a registration fails', async () => {

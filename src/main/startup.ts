@@ -19,6 +19,8 @@ export interface StartupParts {
   beginRegistration?: (onFailed: () => void) => () => void;
   /** One registration, now. */
   register?: (onFailed: () => void) => void;
+  /** Lets the start-up hear of a quit that the primary window refused. */
+  onQuitRefused?: (fn: () => void) => void;
   withdraw?: () => void;
   credentials?: { get(): unknown; save(credential: unknown): unknown };
   createPrimary?: () => { browserWindow: import('./shell').BrowserWindow | null; valid: boolean };
@@ -102,6 +104,9 @@ async function ready(shell: Shell, parts: StartupParts): Promise<void> {
     log.warn('listener registration failed; quitting');
     app.quit();
   };
+  // A refused quit already withdrew the registration: register again at once, not in 60 s.
+  parts.onQuitRefused?.(() => parts.register?.(quitOnFailure));
+
   if (parts.startListener) {
     const started = parts.startListener(() => {
       entry.stopRegistration = parts.beginRegistration?.(quitOnFailure) ?? null;

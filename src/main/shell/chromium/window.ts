@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 import type { BrowserWindow, Rectangle, ShellEvent, WebContents, WindowOptions } from '../types';
 
 export function shellEvent(): ShellEvent {
@@ -79,6 +79,29 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
   setWindowOpenHandler(handler: (d: { url: string; features: string }) => { action: 'allow' | 'deny' }): void {
     this.openHandler = handler;
   }
+
+  /** The frames directly inside the page's main frame. */
+  childFrames(): Array<{ processId: number; routingId: number; url: string; isDestroyed(): boolean; executeJavaScript(code: string): Promise<unknown>; reload(): void }> {
+    const page = this.page;
+    if (!page || this.destroyed) return [];
+    return page.mainFrame().childFrames().map((f) => ({
+      processId: 0,
+      routingId: frameId(f),
+      url: f.url(),
+      isDestroyed: () => f.isDetached(),
+      executeJavaScript: (code: string) => f.evaluate(code),
+      reload: () => { void f.evaluate(() => location.reload()).catch(() => {}); },
+    }));
+  }
+}
+
+const frameIds = new WeakMap<Frame, number>();
+let nextFrameId = 1;
+/** A stable number per frame, standing in for the shell's routing id. */
+export function frameId(f: Frame): number {
+  let id = frameIds.get(f);
+  if (id === undefined) frameIds.set(f, (id = nextFrameId++));
+  return id;
 }
 
 export class ChromiumWindow extends EventEmitter implements BrowserWindow {
@@ -117,6 +140,14 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
       this.webContents.emit('console-message', { level: m.type(), message: m.text(), sourceId: m.location().url || '' });
     });
     page.on('pageerror', (e) => this.webContents.emit('page-error', e));
+    page.on('request', (r) => {
+      if (r.isNavigationRequest() && r.frame() === page.mainFrame()) this.webContents.emit('did-start-loading');
+    });
+    page.on('framenavigated', (f) => {
+      const main = f === page.mainFrame();
+      this.webContents.emit('did-frame-navigate', {}, f.url(), 200, '', main, 0, frameId(f));
+      if (main) this.webContents.emit('did-navigate', {}, f.url());
+    });
     const refreshTitle = async () => {
       try {
         const t = await page.title();
@@ -165,7 +196,10 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     const prev = this.state;
     if (b.windowState) this.state = b.windowState as WindowState;
     if (this.visible && this.state === 'normal' && b.left !== undefined && b.left > -30000) {
-      this.bounds = { x: b.left, y: b.top ?? 0, width: b.width ?? this.bounds.width, height: b.height ?? this.bounds.height };
+      const old = this.bounds;
+      this.bounds = { x: b.left, y: b.top ?? 0, width: b.width ?? old.width, height: b.height ?? old.height };
+      if (old.x !== this.bounds.x || old.y !== this.bounds.y) this.emit('move');
+      if (old.width !== this.bounds.width || old.height !== this.bounds.height) this.emit('resize');
     }
     if (prev !== this.state) {
       if (this.state === 'minimized') this.emit('minimize');
