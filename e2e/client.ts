@@ -91,3 +91,20 @@ export function startClient(o: ClientOptions = {}): RunningClient {
   const proc = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.mjs')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   return new RunningClient(proc, userData);
 }
+
+/** Asks the client's shell control socket (the stand-in tray lives there). */
+export async function shellControl(userData: string, req: Record<string, unknown>): Promise<any> {
+  const net = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const c = net.connect(path.join(userData, 'shell-control.sock'));
+    let buf = '';
+    c.setEncoding('utf8');
+    c.on('connect', () => c.write(`${JSON.stringify(req)}\n`));
+    c.on('data', (d) => {
+      buf += d;
+      const i = buf.indexOf('\n');
+      if (i >= 0) { c.end(); resolve(JSON.parse(buf.slice(0, i))); }
+    });
+    c.on('error', reject);
+  });
+}

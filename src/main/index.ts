@@ -7,10 +7,12 @@ import { beginRegistration, registerNow, withdraw } from './listener-registratio
 import { startListenerServer } from './listener-server';
 import { createPlatformShell } from './platform';
 import { startup } from './startup';
+import { initUtilityBridge } from './utility';
+import { registerLoginCredentialHandlers } from './windows/loginwnd';
 
 const { shell, pagesReady } = createPlatformShell();
 
-AppState.bridgeInits.push(() => FileDownloadManager.instance().initialize());
+AppState.bridgeInits.push(() => FileDownloadManager.instance().initialize(), () => initUtilityBridge());
 
 startup(shell, {
   beforeWindows: () => pagesReady,
@@ -18,6 +20,7 @@ startup(shell, {
     const port = shell.devToolsPort();
     if (port) process.stdout.write(`devtools: http://127.0.0.1:${port}\n`);
   },
+  registerCredentialHandlers: () => registerLoginCredentialHandlers(),
   startListener: startListenerServer,
   beginRegistration,
   register: (onFailed) => { void registerNow(onFailed); },

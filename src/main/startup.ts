@@ -1,4 +1,3 @@
-import { GET_LOGIN_CREDENTIAL, SAVE_LOGIN_CREDENTIAL } from '../lib/ipc-channels';
 import { PRODUCT_TITLE } from '../lib/product';
 import { appState, AppEnv } from './app-state';
 import { getLogger } from './logger';
@@ -22,7 +21,8 @@ export interface StartupParts {
   /** Lets the start-up hear of a quit that the primary window refused. */
   onQuitRefused?: (fn: () => void) => void;
   withdraw?: () => void;
-  credentials?: { get(): unknown; save(credential: unknown): unknown };
+  /** Registers the credential requests (they answer the login page only). */
+  registerCredentialHandlers?: () => void;
   createPrimary?: () => { browserWindow: import('./shell').BrowserWindow | null; valid: boolean };
   createTray?: () => import('./shell').Tray | null;
   onChatReconnect?: () => void;
@@ -94,11 +94,7 @@ async function ready(shell: Shell, parts: StartupParts): Promise<void> {
   }
   log.info('App initialize ok');
 
-  if (parts.credentials) {
-    const creds = parts.credentials;
-    shell.ipcMain.handle(GET_LOGIN_CREDENTIAL, () => creds.get());
-    shell.ipcMain.handle(SAVE_LOGIN_CREDENTIAL, (_e, credential) => creds.save(credential));
-  }
+  parts.registerCredentialHandlers?.();
 
   const quitOnFailure = () => {
     log.warn('listener registration failed; quitting');

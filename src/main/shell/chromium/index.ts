@@ -19,6 +19,7 @@ import { ClockJumpPowerMonitor } from './power';
 import { FileKeySafeStorage } from './safe-storage';
 import { SingleInstanceLock } from './single-instance';
 import { StandInTray } from './tray';
+import { startShellControl } from './control';
 import { ChromiumWindow, shellEvent, type WindowHost } from './window';
 
 export interface ChromiumShellOptions {
@@ -76,6 +77,7 @@ export class ChromiumShell implements Shell {
   private preloads: string[] = [];
   private headerHook: HeaderHook | null = null;
   private pollTimer: NodeJS.Timeout | null = null;
+  private control: import('node:net').Server | null = null;
   private readonly binding = `__oxelIpc_${crypto.randomBytes(6).toString('hex')}`;
   private readonly deliverName = `__oxelDeliver_${crypto.randomBytes(6).toString('hex')}`;
 
@@ -137,13 +139,15 @@ export class ChromiumShell implements Shell {
     if (!exe) throw new Error('No Chromium found: install the chromium package or set OXEL_CHROMIUM to its path');
     const args = [
       '--test-type', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--disable-popup-blocking', '--disable-features=Translate',
+      '--disable-component-update', '--disable-sync', '--disable-popup-blocking',
       '--remote-debugging-port=0', '--window-position=-32000,-32000',
       `--app=data:text/html,${encodeURIComponent('<title>keeper</title>')}`,
       ...(this.opts.trustedSpki?.length ? [`--ignore-certificate-errors-spki-list=${this.opts.trustedSpki.join(',')}`] : []),
       ...(this.opts.extraArgs ?? []),
     ];
-    const context = await chromium.launchPersistentContext(path.join(this.opts.userData, 'profile'), {
+    const profile = path.join(this.opts.userData, 'profile');
+    allowFrameCookies(profile);
+    const context = await chromium.launchPersistentContext(profile, {
       executablePath: exe,
       headless: this.opts.headless ?? false,
       args,
@@ -169,6 +173,7 @@ export class ChromiumShell implements Shell {
     this.keeper = context.pages()[0] ?? (await context.waitForEvent('page'));
     await this.keeperToBack();
     this.powerMonitor.start();
+    this.control = startShellControl(path.join(this.opts.userData, 'shell-control.sock'), () => this.trays);
     this.pollTimer = setInterval(() => { void this.pollWindows(); }, 1000);
     this.pollTimer.unref();
     this.isReadyFlag = true;
@@ -646,19 +651,31 @@ export class ChromiumShell implements Shell {
     this.quitting = true;
     for (const w of [...this.windows.values()]) {
       const ce = shellEvent();
-      w.emit('close', ce);
-      if (ce.defaultPrevented) { this.quitting = false; return; }
+      try {
+        w.emit('close', ce);
+      } catch (err) {
+        this.opts.log('error', 'close handler failed', { error: (err as Error).message });
+      }
+      if (ce.defaultPrevented) { this.quitting = false; this.opts.log('info', 'quit refused by a window', { window: w.id }); return; }
     }
     void this.finishQuit();
   }
 
   private async finishQuit(): Promise<void> {
     const e = shellEvent();
-    this.app.emit('will-quit', e);
+    try {
+      this.app.emit('will-quit', e);
+    } catch (err) {
+      this.opts.log('error', 'will-quit handler failed', { error: (err as Error).message });
+    }
     if (e.defaultPrevented) { this.quitting = false; return; }
     this.ended = true;
-    this.app.emit('quit');
-    await this.shutdown();
+    try {
+      this.app.emit('quit');
+    } catch (err) {
+      this.opts.log('error', 'quit handler failed', { error: (err as Error).message });
+    }
+    await this.shutdown().catch(() => {});
     process.exit(0);
   }
 
@@ -670,6 +687,7 @@ export class ChromiumShell implements Shell {
   private async shutdown(): Promise<void> {
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.powerMonitor.stop();
+    this.control?.close();
     this.lock?.release();
     const ctx = this.context;
     this.context = null;
@@ -687,6 +705,19 @@ export class ChromiumShell implements Shell {
     this.lock?.release();
     process.exit(0);
   }
+}
+
+/**
+ * The platform's sites run in frames of the client's pages and need the signed-in user's
+ * cookies there, as a desktop shell sends them; a browser profile blocks them by default.
+ */
+function allowFrameCookies(profile: string): void {
+  const file = path.join(profile, 'Default', 'Preferences');
+  let prefs: Record<string, any> = {};
+  try { prefs = JSON.parse(fs.readFileSync(file, 'utf8')); } catch {}
+  prefs.profile = { ...(prefs.profile ?? {}), cookie_controls_mode: 0, block_third_party_cookies: false };
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(prefs));
 }
 
 // The window host reaches the live browser session through the one shell of the process.
