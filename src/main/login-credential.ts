@@ -4,26 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getLogger } from './logger';
 import { getShell } from './shell';
+import type { LoginCredential } from '../lib/credential';
 
 const log = getLogger('login-credential');
 
 export const CREDENTIAL_FILE = 'login.json';
 export const PASSWORD_VALIDITY_MS = 2_592_000_000;
 
-export interface LoginCredential {
-  username: string;
-  password: string;
-  isAutoLogin: boolean;
-  isRememberChecked: boolean;
-  passwordExpired: boolean;
-}
-
-export interface SaveLoginCredential {
-  username: string;
-  password: string;
-  isAutoLogin: boolean;
-  isRememberChecked: boolean;
-}
+export type { LoginCredential, SaveLoginCredential } from '../lib/credential';
 
 interface CredentialFile {
   username: string;

@@ -1,5 +1,6 @@
 // Page-side view of the bridges of the primary, package management and chat windows.
 // Every accessor gives undefined when the page runs without its bridge.
+import type { SharedObject } from '../lib/shared-object';
 
 export const PRIMARY_BRIDGE_NAME = 'primaryWindowAPI';
 export const PACKAGEMANAGE_BRIDGE_NAME = 'PackagemanagewndWindowAPI';
@@ -19,18 +20,8 @@ export interface PublicLoginUser {
   [field: string]: unknown;
 }
 
-export interface SharedObjectCopy {
-  argv: string[];
-  appPath: string;
-  exePath: string;
-  notifications: unknown[];
-  region: string;
-  regionInt: number;
-  isDebugMode: boolean;
-  startupType: number;
-  listenerHost: string;
-  listenerPort: number;
-}
+/** A copy of the main process's shared object, taken when asked. */
+export type SharedObjectCopy = SharedObject;
 
 /** One relayed request of the chat page. */
 export interface ChatInvokeRequest {

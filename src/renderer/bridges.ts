@@ -34,25 +34,9 @@ export interface LoginOptions {
   isRememberChecked: boolean;
 }
 
-/** The remembered sign-in as the main process gives it out. */
-export interface LoginCredential {
-  username: string;
-  /** Empty when none is remembered. */
-  password: string;
-  isAutoLogin: boolean;
-  isRememberChecked: boolean;
-  /** The stored password is missing or too old: the page must not use it. */
-  passwordExpired: boolean;
-}
+import type { LoginCredential, SaveLoginCredential } from '../lib/credential';
 
-/** The remembered sign-in as the main process takes it to store. */
-export interface SaveLoginCredential {
-  username: string;
-  /** In clear; empty when no password is to be stored. */
-  password: string;
-  isAutoLogin: boolean;
-  isRememberChecked: boolean;
-}
+export type { LoginCredential, SaveLoginCredential };
 
 /** Bridge of the login window (`window.loginwndWindowAPI`). */
 export interface LoginwndWindowAPI {
