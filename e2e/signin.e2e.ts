@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { FileKeySafeStorage } from '../src/main/shell/chromium/safe-storage';
 import { shellControl, startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
+import { signIn } from './helpers';
 
 let emu: TestEmulators;
 let client: RunningClient | null = null;
@@ -17,14 +18,6 @@ test.afterEach(async () => {
   client = null;
   await emu.close();
 });
-
-async function signIn(page: Page, username: string, password: string, o: { remember?: boolean; auto?: boolean } = {}) {
-  await page.getByPlaceholder('请输入手机号或邮箱').fill(username);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  if (o.remember) await page.locator('[data-test=remember]').click();
-  if (o.auto) await page.locator('[data-test=auto]').click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-}
 
 /** What the backend received on a path (its preflights left out). */
 function posts(path: string) {

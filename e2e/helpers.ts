@@ -1,0 +1,54 @@
+// Shared steps of the end-to-end tests: signing in like a person, reading the backend's log,
+// answering the shell's own dialog windows.
+import { expect, type Page } from '@playwright/test';
+import type { LoggedRequest } from '../emulators/backend/request-log';
+import type { RunningClient } from './client';
+import type { TestEmulators } from './emulators';
+
+export const PLAYER = { username: 'player1@oxel.test', password: 'oxel1234', nickname: '星海旅人' };
+
+export async function signIn(page: Page, username: string, password: string, o: { remember?: boolean; auto?: boolean } = {}) {
+  await page.getByPlaceholder('请输入手机号或邮箱').fill(username);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  if (o.remember) await page.locator('[data-test=remember]').click();
+  if (o.auto) await page.locator('[data-test=auto]').click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** Signs the plain player in and gives the primary page once it shows the user (its bridge is then in use). */
+export async function signInToPrimary(client: RunningClient): Promise<Page> {
+  await signIn(await client.window('/loginwnd'), PLAYER.username, PLAYER.password);
+  const primary = await client.window('/primary');
+  await expect(primary.locator('[data-test=user]')).toContainText(PLAYER.nickname);
+  return primary;
+}
+
+/** What the backend received on a path, its preflights left out. */
+export function backendCalls(emu: TestEmulators, path: string, method?: string): LoggedRequest[] {
+  return emu.backend.backend.requests.list(path).filter((r) => r.method !== 'OPTIONS' && (!method || r.method === method));
+}
+
+export function isShellDialog(page: Page): boolean {
+  return page.url().includes('/__oxel_shell__/dialog');
+}
+
+/** The shell's dialog window that is open now (there must be exactly one). */
+export async function shellDialog(client: RunningClient): Promise<Page> {
+  await expect.poll(() => client.pages().filter(isShellDialog).length, { message: 'one shell dialog window' }).toBe(1);
+  const page = client.pages().find(isShellDialog)!;
+  await page.waitForLoadState('domcontentloaded');
+  return page;
+}
+
+/** Answers the folder picker like a person: types the path and confirms, or cancels it. */
+export async function answerFolderPicker(client: RunningClient, answer: { path: string } | 'cancel'): Promise<void> {
+  const dialog = await shellDialog(client);
+  const closed = dialog.waitForEvent('close');
+  if (answer === 'cancel') {
+    await dialog.getByRole('button', { name: '取消' }).click();
+  } else {
+    await dialog.getByLabel('路径').fill(answer.path);
+    await dialog.getByRole('button', { name: '确定' }).click();
+  }
+  await closed;
+}
