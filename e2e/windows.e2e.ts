@@ -19,7 +19,7 @@ async function onScreen(page: Page): Promise<boolean> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { bounds } = await cdp.send('Browser.getWindowForTarget');
-    return (bounds.left ?? 0) > -10000 && (bounds.top ?? 0) > -10000;
+    return bounds.windowState !== 'minimized' && (bounds.left ?? 0) > -10000 && (bounds.top ?? 0) > -10000;
   } finally {
     await cdp.detach().catch(() => {});
   }

@@ -1,6 +1,5 @@
 // The shell port on Chromium, driven over its DevTools protocol. One browser per run; a
 // parked "keeper" window keeps it alive and opens every app window as a popup.
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -8,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type {
-  BrowserWindow, CookieDetails, Dialog, HeadersReceivedDetails, HeadersReceivedResponse, MessageBoxOptions,
+  BrowserWindow, Dialog, HeadersReceivedDetails, HeadersReceivedResponse, MessageBoxOptions,
   NetResponse, Notification, NotificationOptions, OpenDialogOptions, PathName, SaveDialogOptions, Session, Shell,
   ShellApp, ShellFrame, WebContents, WindowOptions,
 } from '../types';
@@ -19,6 +18,8 @@ import { ClockJumpPowerMonitor } from './power';
 import { FileKeySafeStorage } from './safe-storage';
 import { SingleInstanceLock } from './single-instance';
 import { StandInTray } from './tray';
+import { ContextCookies } from './cookies';
+import { SystemOpener } from './opener';
 import { startShellControl } from './control';
 import { ChromiumWindow, shellEvent, type WindowHost } from './window';
 
@@ -250,6 +251,8 @@ export class ChromiumShell implements Shell {
       windowId,
       bounds: visible ? { left: center.x, top: center.y, width: b.width, height: b.height } : { left: -32000, top: -32000, width: b.width, height: b.height },
     }).catch(() => {});
+    // Created hidden: out of sight until shown, even where a window manager keeps it on screen.
+    if (!visible) await this.browserSession!.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
     if (visible) await this.browserSession!.send('Target.activateTarget', { targetId: targetInfo.targetId }).catch(() => {});
     return page;
   }
@@ -491,38 +494,15 @@ export class ChromiumShell implements Shell {
 
   private makeSession(): Session {
     const shell = this;
-    const toSameSite = (s?: string) => (s === 'strict' ? 'Strict' : s === 'lax' ? 'Lax' : s === 'no_restriction' ? 'None' : undefined);
     return {
       setPreloads(b: string[]) { shell.preloads = [...b]; },
       getPreloads() { return [...shell.preloads]; },
       onHeadersReceived(l: HeaderHook | null) { shell.headerHook = l; },
-      cookies: {
-        async get(filter) {
-          await shell.launch();
-          const all = await shell.context!.cookies(filter.url ? [filter.url] : undefined);
-          return all
-            .filter((c) => (!filter.name || c.name === filter.name) && (!filter.domain || c.domain.replace(/^\./, '').endsWith(filter.domain.replace(/^\./, ''))))
-            .map((c) => ({
-              name: c.name, value: c.value, domain: c.domain, path: c.path, secure: c.secure, httpOnly: c.httpOnly,
-              sameSite: c.sameSite === 'None' ? 'no_restriction' : c.sameSite === 'Lax' ? 'lax' : 'strict',
-              expirationDate: c.expires > 0 ? c.expires : undefined,
-            }));
-        },
-        async set(d: CookieDetails) {
-          await shell.launch();
-          const u = new URL(d.url);
-          await shell.context!.addCookies([{
-            name: d.name, value: d.value, domain: d.domain ?? u.hostname, path: d.path ?? '/',
-            secure: d.secure ?? u.protocol === 'https:', httpOnly: d.httpOnly ?? false,
-            sameSite: toSameSite(d.sameSite) as 'Strict' | 'Lax' | 'None' | undefined,
-            expires: d.expirationDate ?? -1,
-          }]);
-        },
-        async remove(url: string, name: string) {
-          await shell.launch();
-          await shell.context!.clearCookies({ name, domain: new URL(url).hostname });
-        },
-      },
+      cookies: new ContextCookies(async () => {
+        await shell.launch();
+        if (!shell.context) throw new Error('browser gone');
+        return shell.context;
+      }),
     };
   }
 
@@ -613,32 +593,18 @@ export class ChromiumShell implements Shell {
 
   isNotificationSupported(): boolean { return true; }
 
-  async openExternal(url: string): Promise<void> {
-    await this.spawnOpener(url);
+  private readonly opener = new SystemOpener((l, m, x) => this.opts.log(l, m, x));
+
+  openExternal(url: string): Promise<void> {
+    return this.opener.openExternal(url);
   }
 
-  async openPath(p: string): Promise<string> {
-    if (!fs.existsSync(p)) return `path not found: ${p}`;
-    try {
-      await this.spawnOpener(p);
-      return '';
-    } catch (e) {
-      return (e as Error).message;
-    }
+  openPath(p: string): Promise<string> {
+    return this.opener.openPath(p);
   }
 
   showItemInFolder(p: string): void {
-    void this.spawnOpener(path.dirname(p)).catch(() => {});
-  }
-
-  /** An argument list, never a shell line. */
-  private spawnOpener(target: string): Promise<void> {
-    const opener = process.env.OXEL_OPENER || 'xdg-open';
-    return new Promise((resolve, reject) => {
-      const c = spawn(opener, [target], { detached: true, stdio: 'ignore' });
-      c.on('error', (e) => { this.opts.log('warn', 'opener failed', { opener, error: e.message }); reject(e); });
-      c.on('spawn', () => { c.unref(); resolve(); });
-    });
+    this.opener.showItemInFolder(p);
   }
 
   // ---------------------------------------------------------------- quitting

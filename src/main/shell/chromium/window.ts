@@ -193,6 +193,8 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   }
 
   noteBrowserBounds(b: { left?: number; top?: number; width?: number; height?: number; windowState?: string }): void {
+    // A hidden window is parked minimised; that is not the state its owner sees.
+    if (!this.visible) return;
     const prev = this.state;
     if (b.windowState) this.state = b.windowState as WindowState;
     if (this.visible && this.state === 'normal' && b.left !== undefined && b.left > -30000) {
@@ -213,8 +215,9 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     if (this.destroyed) return;
     try {
       await this.ready;
-      // Leaving minimised or maximised must happen on its own before a move.
-      if (bounds.left !== undefined && this.state !== 'normal') {
+      // Leaving minimised or maximised must happen on its own before a move (a hidden
+      // window is minimised whatever its state says).
+      if (bounds.left !== undefined) {
         await this.host.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
       }
       await this.host.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
@@ -225,9 +228,13 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
 
   private place(): void {
     const b = this.bounds;
-    void this.setBrowserBounds(this.visible
-      ? { left: b.x, top: b.y, width: b.width, height: b.height, windowState: 'normal' }
-      : { left: -32000, top: -32000, width: b.width, height: b.height, windowState: 'normal' });
+    if (this.visible) {
+      void this.setBrowserBounds({ left: b.x, top: b.y, width: b.width, height: b.height, windowState: 'normal' });
+      return;
+    }
+    // A window manager may keep a window on screen; minimised as well, it is out of sight.
+    void this.setBrowserBounds({ left: -32000, top: -32000, width: b.width, height: b.height, windowState: 'normal' })
+      .then(() => { if (!this.visible) return this.setBrowserBounds({ windowState: 'minimized' }); });
   }
 
   show(): void {
