@@ -28,6 +28,13 @@ export function backendCalls(emu: TestEmulators, path: string, method?: string):
   return emu.backend.backend.requests.list(path).filter((r) => r.method !== 'OPTIONS' && (!method || r.method === method));
 }
 
+/** Open after a round trip through the main process, so that a close it had ordered would have come. */
+export async function stillOpen(page: Page): Promise<boolean> {
+  if (page.isClosed()) return false;
+  const ok = await page.evaluate(() => typeof (window as any).utilAPI.getAppVersion() === 'string').catch(() => false);
+  return ok && !page.isClosed();
+}
+
 export function isShellDialog(page: Page): boolean {
   return page.url().includes('/__oxel_shell__/dialog');
 }

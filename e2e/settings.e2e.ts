@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startClient, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { answerFolderPicker, backendCalls, signInToPrimary } from './helpers';
+import { answerFolderPicker, backendCalls, signInToPrimary, stillOpen } from './helpers';
 
 let emu: TestEmulators;
 let client: RunningClient;
@@ -15,12 +15,6 @@ async function openSettings(): Promise<Page> {
   const page = await client.window('/settingswnd');
   await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
   return page;
-}
-
-/** Open after a round trip through the main process, so that a close it had ordered would have come. */
-async function stillOpen(page: Page): Promise<boolean> {
-  const ok = await page.evaluate(() => typeof (window as any).utilAPI.getAppVersion() === 'string').catch(() => false);
-  return ok && !page.isClosed();
 }
 
 function cellsOf(row: Locator): Promise<string[]> {

@@ -79,9 +79,8 @@ test('a foreign frame inside an app page gets no bridge and its forged calls are
     x.send();
   }), appOrigin);
   expect(status).not.toBe(200);
-  await page.waitForTimeout(500);
+  await client.waitForOutput(/page message refused/);
   expect(client.hasExited).toBe(false);
-  expect(client.output).toContain('page message refused');
 });
 
 test('an app page calls a loopback server that sends no cross-origin headers', async () => {

@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import { FileKeySafeStorage } from '../src/main/shell/chromium/safe-storage';
 import { shellControl, startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { signIn } from './helpers';
+import { backendCalls, signIn } from './helpers';
 
 let emu: TestEmulators;
 let client: RunningClient | null = null;
@@ -18,11 +18,6 @@ test.afterEach(async () => {
   client = null;
   await emu.close();
 });
-
-/** What the backend received on a path (its preflights left out). */
-function posts(path: string) {
-  return emu.backend.backend.requests.list(path).filter((r) => r.method !== 'OPTIONS');
-}
 
 async function quitFromTray(userData: string) {
   await expect.poll(async () => (await shellControl(userData, { op: 'tray' })).menu ?? []).toContain('退出');
@@ -42,8 +37,8 @@ test('a person signs in, the primary window takes over, and the tray quit ends t
 
   await test.step('sign in with the plain account, remembered', async () => {
     await signIn(login, 'player1@oxel.test', 'oxel1234', { remember: true });
-    await expect.poll(() => posts('/login').length).toBe(1);
-    const body = posts('/login')[0].body as Record<string, unknown>;
+    await expect.poll(() => backendCalls(emu, '/login').length).toBe(1);
+    const body = backendCalls(emu, '/login')[0].body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['username', 'password', 'otp', 'isRememberMe', 'isAutoLogin']);
     expect(body).toMatchObject({ username: 'player1@oxel.test', isRememberMe: true, isAutoLogin: false });
     await login.waitForEvent('close');
@@ -67,11 +62,11 @@ test('a person signs in, the primary window takes over, and the tray quit ends t
   });
 
   await test.step('the tray exists; its quit runs the page quit flow and the client ends', async () => {
-    const before = posts('/dellistener').length;
+    const before = backendCalls(emu, '/dellistener').length;
     await quitFromTray(userData);
     expect(await client!.exited).toBe(0);
-    expect(posts('/prequit').length).toBeGreaterThan(0);
-    expect(posts('/dellistener').length).toBeGreaterThan(before);
+    expect(backendCalls(emu, '/prequit').length).toBeGreaterThan(0);
+    expect(backendCalls(emu, '/dellistener').length).toBeGreaterThan(before);
   });
 });
 
@@ -90,7 +85,7 @@ test('a remembered credential with automatic sign-in signs in without typing aft
   client = startClient({ userData, env: emu.clientEnv() });
   // Nobody types: the remembered credential signs in by itself (perhaps before we attach).
   const primary = await test.step('restart', () => client!.window('/primary'));
-  const body = posts('/login')[0]?.body as Record<string, unknown>;
+  const body = backendCalls(emu, '/login')[0]?.body as Record<string, unknown>;
   expect(body).toMatchObject({ username: 'player1@oxel.test', isAutoLogin: true, isRememberMe: true });
   await expect(primary.locator('[data-test=user]')).toContainText('星海旅人');
   expect(client.output).toMatch(/\[openRouter\] \S+#\/loginwnd/);
@@ -109,6 +104,6 @@ test('the account of a new device signs in with the one-time code', async () => 
   await login.getByPlaceholder('请输入验证码').fill(code);
   await login.getByRole('button', { name: '允许登录' }).click();
   await login.waitForEvent('close');
-  expect(posts('/otplogin')).toHaveLength(1);
+  expect(backendCalls(emu, '/otplogin')).toHaveLength(1);
   await client.window('/primary');
 });

@@ -40,8 +40,6 @@ test('the listener registers its real address, and a second start hands over and
 });
 
 test('with the backend stopped the client ends while its login window is shown', async () => {
-  await emu.close();
-  emu = await startEmulators();
   const url = emu.backend.url;
   await emu.backend.close();
   const client = startClient({ env: { OXEL_API_URL: url } });
@@ -50,5 +48,4 @@ test('with the backend stopped the client ends while its login window is shown',
   await client.waitForOutput(/\[openRouter\] \S+#\/loginwnd/);
   expect(await client.exited).toBe(0);
   expect(client.output).toContain('listener registration failed');
-  emu = await startEmulators();
 });

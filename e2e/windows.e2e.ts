@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { DEFAULT_WEB_HOSTS } from '../src/renderer/model/oxelurls';
 import { startClient, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { backendCalls, signInToPrimary } from './helpers';
+import { backendCalls, signInToPrimary, stillOpen } from './helpers';
 
 let emu: TestEmulators;
 let client: RunningClient;
@@ -23,15 +23,6 @@ async function onScreen(page: Page): Promise<boolean> {
   } finally {
     await cdp.detach().catch(() => {});
   }
-}
-
-/** Open after a round trip through the main process, so that a close it had ordered would have come. */
-async function stillOpen(pages: Page[]): Promise<boolean[]> {
-  return Promise.all(pages.map(async (p) => {
-    if (p.isClosed()) return false;
-    const ok = await p.evaluate(() => typeof (window as any).utilAPI.getAppVersion() === 'string').catch(() => false);
-    return ok && !p.isClosed();
-  }));
 }
 
 function callPrimary(method: string, ...args: unknown[]) {
@@ -82,20 +73,20 @@ test.describe.serial('windows opened from the primary page', () => {
     await test.step('the new-link page closes its window and no other', async () => {
       await closeFrom(newUri, 'NewuriwndWindowAPI');
       await newUri.waitForEvent('close');
-      expect(await stillOpen([settings, pkg, chat, primary])).toEqual([true, true, true, true]);
+      expect(await Promise.all([settings, pkg, chat, primary].map(stillOpen))).toEqual([true, true, true, true]);
       expect(await onScreen(chat)).toBe(true);
     });
 
     await test.step('the package management page closes its window and no other', async () => {
       await closeFrom(pkg, 'PackagemanagewndWindowAPI');
       await pkg.waitForEvent('close');
-      expect(await stillOpen([settings, chat, primary])).toEqual([true, true, true]);
+      expect(await Promise.all([settings, chat, primary].map(stillOpen))).toEqual([true, true, true]);
     });
 
     await test.step('the settings page closes its window and no other', async () => {
       await closeFrom(settings, 'SettingswndWindowAPI');
       await settings.waitForEvent('close');
-      expect(await stillOpen([chat, primary])).toEqual([true, true]);
+      expect(await Promise.all([chat, primary].map(stillOpen))).toEqual([true, true]);
       expect(await onScreen(chat)).toBe(true);
     });
 
@@ -103,7 +94,7 @@ test.describe.serial('windows opened from the primary page', () => {
       await chat.evaluate(() => { (window as any).__kept = 'conversation 7'; });
       await closeFrom(chat, 'ChatwndWindowAPI');
       await expect.poll(() => onScreen(chat)).toBe(false);
-      expect(await stillOpen([chat, primary])).toEqual([true, true]);
+      expect(await Promise.all([chat, primary].map(stillOpen))).toEqual([true, true]);
       await callPrimary('openChatWindow');
       await expect.poll(() => onScreen(chat)).toBe(true);
       expect(client.pages().filter((p) => p.url().includes('#/chatwnd'))).toEqual([chat]);

@@ -6,19 +6,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_BACKEND_PORT, startBackendEmulator } from './backend/index';
-import { startOssEmulator } from './oss/index';
+import { startOssEmulator, type OssCredential } from './oss/index';
 import { DEFAULT_EMULATED_HOSTS, DEFAULT_WEB_PORT, startWebEmulator } from './web/index';
 
 export const DEFAULT_OSS_PORT = 9144;
 
 // The object store accepts exactly the temporary keys that the backend handed out.
-let issuedKeys: Map<string, { accessKeyId: string; accessKeySecret: string; securityToken: string; expiration: string }> | null = null;
+let issuedKeys: ReadonlyMap<string, OssCredential> | null = null;
 
 export interface EmulatorSettings {
   dataDir: string;
   speed: number;
   reset: boolean;
   env: NodeJS.ProcessEnv;
+  /** Where the emulators' lines go; console.log when absent. */
+  log?: (line: string) => void;
 }
 
 export interface RunningEmulator {
@@ -50,7 +52,7 @@ export const EMULATORS: EmulatorEntry[] = [
         dataDir: path.join(s.dataDir, 'backend'),
         speed: s.speed,
         reset: s.reset,
-        log: (line) => console.log(`[backend] ${line}`),
+        log: (line) => (s.log ?? console.log)(`[backend] ${line}`),
       });
       issuedKeys = b.backend.ossCredentials;
       return { url: b.url, close: () => b.close(), clientEnv: { OXEL_API_URL: b.url }, instance: b };
@@ -73,7 +75,7 @@ export const EMULATORS: EmulatorEntry[] = [
       const w = await startWebEmulator({
         port: portOf(s.env.OXEL_WEB_PORT, DEFAULT_WEB_PORT),
         hosts: { ...DEFAULT_EMULATED_HOSTS },
-        log: (line) => console.log(`[web] ${line}`),
+        log: (line) => (s.log ?? console.log)(`[web] ${line}`),
       });
       // The site addresses stay the real ones (also the login page's information service),
       // so no page setting is needed: only the client's browser is redirected.

@@ -6,12 +6,11 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const dist = path.join(root, 'dist');
-const only = process.argv.slice(2);
-const want = (k) => only.length === 0 || only.includes(k);
-
 const define = { __OXEL_API_URL__: JSON.stringify(process.env.OXEL_API_URL || '') };
 
-export async function buildAll() {
+/** Builds the named parts (`renderer`, `main`, `bridges`, `emulators`), or all of them. */
+export async function buildAll(only = []) {
+  const want = (k) => only.length === 0 || only.includes(k);
   const started = Date.now();
   if (want('renderer')) {
     const { build } = await import('vite');
@@ -47,5 +46,5 @@ export async function buildAll() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  buildAll().catch((e) => { console.error(e); process.exit(1); });
+  buildAll(process.argv.slice(2)).catch((e) => { console.error(e); process.exit(1); });
 }

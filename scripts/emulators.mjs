@@ -5,8 +5,7 @@ import { ensureNodeModules, root } from './lib/setup.mjs';
 
 ensureNodeModules();
 const { buildAll } = await import('./build.mjs');
-process.argv.splice(2, process.argv.length, 'emulators');
-await buildAll();
-const child = spawn(process.execPath, [path.join(root, 'dist/emulators/main.mjs'), ...process.argv.slice(3)], { stdio: 'inherit', cwd: root });
+await buildAll(['emulators']);
+const child = spawn(process.execPath, [path.join(root, 'dist/emulators/main.mjs'), ...process.argv.slice(2)], { stdio: 'inherit', cwd: root });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

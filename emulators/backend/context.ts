@@ -7,6 +7,7 @@ import { RequestLog } from './request-log';
 import type { Store } from './store';
 import type { Account, BackendState, Game } from './types';
 import { toId } from './http';
+import type { OssCredential } from '../oss/index';
 
 export interface OtpEntry {
   username: string;
@@ -34,7 +35,7 @@ export class Backend {
   otp: OtpEntry | null = null;
   baseUrl = '';
   /** Temporary object-storage keys handed out by /oss, for the object-store emulator to check. */
-  readonly ossCredentials = new Map<string, { accessKeyId: string; accessKeySecret: string; securityToken: string; expiration: string }>();
+  readonly ossCredentials = new Map<string, Required<OssCredential>>();
 
   constructor(readonly store: Store, readonly log: (line: string) => void, public speed: number, pushTimeoutMs?: number) {
     this.pushes = new PushHub(log, pushTimeoutMs);

@@ -1,7 +1,7 @@
 // A stand-in for the local platform backend: a real HTTP server on loopback with state, running
 // jobs, pushes to registered listeners, fault injection and a control interface for tests.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listen } from '../listen';
 import { Backend } from './context';
 import { CONTROL_PREFIX, controlRoutes } from './control';
 import { Reply, parseJsonBody, queryOf, readBody, send, type RouteTable } from './http';
@@ -74,8 +74,6 @@ export async function startBackendEmulator(opts: BackendEmulatorOptions): Promis
   const log = opts.log ?? ((line: string) => console.log(`[backend] ${line}`));
   const store = new Store(opts.dataDir, !!opts.reset, log);
   const b = new Backend(store, log, opts.speed && opts.speed > 0 ? opts.speed : 1, opts.pushTimeoutMs);
-  // A game does not survive a restart of the platform.
-  store.data.jobs = store.data.jobs.filter((j) => j.kind !== 'run');
 
   const api = apiRoutes(b);
   const control = controlRoutes(b);
@@ -140,13 +138,7 @@ export async function startBackendEmulator(opts: BackendEmulatorOptions): Promis
   }
 
   const server = http.createServer((req, res) => { void handle(req, res); });
-  const host = opts.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? DEFAULT_BACKEND_PORT, host, () => { server.off('error', reject); resolve(); });
-  });
-  const port = (server.address() as AddressInfo).port;
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const { port, shownHost } = await listen(server, opts.port ?? DEFAULT_BACKEND_PORT, opts.host ?? '127.0.0.1');
   const url = `http://${shownHost}:${port}`;
   b.baseUrl = url;
 

@@ -106,9 +106,10 @@ export class Machines {
     for (const job of [...this.b.s.jobs]) {
       const spec = this.def(job.kind).states[job.state];
       if (!spec?.ms || !spec.next) continue;
-      moved = true;
+      // A running game is dropped on the next load, so its clock is not worth a write.
+      if (job.kind !== 'run') moved = true;
       job.elapsed += dt;
-      const ms = typeof spec.ms === 'function' ? spec.ms(job, this.b) : spec.ms;
+      const ms = this.timeOf(job, job.state);
       if (job.elapsed >= ms) {
         const next = typeof spec.next === 'function' ? spec.next(job, this.b) : spec.next;
         if (!this.send(job, next, 'time')) job.elapsed = ms;
@@ -125,8 +126,7 @@ export class Machines {
     const spec = this.def(job.kind).states[job.state];
     if (!spec) return 0;
     if (spec.progress && spec.ms) {
-      const ms = typeof spec.ms === 'function' ? spec.ms(job, this.b) : spec.ms;
-      return Math.min(100, Math.round((job.elapsed / ms) * 10000) / 100);
+      return Math.min(100, Math.round((job.elapsed / this.timeOf(job, job.state)) * 10000) / 100);
     }
     return spec.percent ?? 0;
   }

@@ -179,21 +179,25 @@ function seedNotifications(): Notification[] {
   ];
 }
 
+export function seedSettings(): BackendState['settings'] {
+  return {
+    basic: { onClickCloseButton: 1, onRunApp: 0, isAutoRun: false },
+    download: {
+      downloadPath: [LIBRARY_D, LIBRARY_E], defaultPathIndex: 0,
+      customTempDownloadPath: false, tempDownloadPath: '', isSpeedLimit: false, speedLimit: 0,
+    },
+    international: { region: 'CN', language: 'zh_Hans', isEnable: false },
+    startupType: 0,
+  };
+}
+
 export function seedState(): BackendState {
   return {
     schema: SCHEMA,
     clientVersion: '1.0.0',
     clientUpdate: null,
     censorship: false,
-    settings: {
-      basic: { onClickCloseButton: 1, onRunApp: 0, isAutoRun: false },
-      download: {
-        downloadPath: [LIBRARY_D, LIBRARY_E], defaultPathIndex: 0,
-        customTempDownloadPath: false, tempDownloadPath: '', isSpeedLimit: false, speedLimit: 0,
-      },
-      international: { region: 'CN', language: 'zh_Hans', isEnable: false },
-      startupType: 0,
-    },
+    settings: seedSettings(),
     // E: is nearly full and F: is not NTFS, so the disk checks have something to refuse.
     disks: { C: { freeMB: 61440, fs: 'NTFS' }, D: { freeMB: 409600, fs: 'NTFS' }, E: { freeMB: 2048, fs: 'NTFS' }, F: { freeMB: 30720, fs: 'FAT32' } },
     pendingRestores: [],

@@ -28,7 +28,11 @@ export class Store {
     }
     try {
       const parsed = JSON.parse(text) as BackendState;
-      if (parsed && parsed.schema === SCHEMA && parsed.games && Array.isArray(parsed.accounts)) return parsed;
+      if (parsed && parsed.schema === SCHEMA && parsed.games && Array.isArray(parsed.accounts)) {
+        // A game does not survive a restart of the platform.
+        parsed.jobs = (parsed.jobs ?? []).filter((j) => j.kind !== 'run');
+        return parsed;
+      }
       this.log(`state file has another schema; starting from the seed`);
     } catch {
       this.log(`state file is not valid JSON; starting from the seed`);

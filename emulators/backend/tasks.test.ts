@@ -55,7 +55,8 @@ describe('download tasks', () => {
     expect(paused.status).toBe('taskWaiting');
     expect(paused.percent).toBeGreaterThan(20);
     expect((await emu.call('GET', '/prequit')).body).toBe(0);
-    await new Promise((r) => setTimeout(r, 100));
+    // Neither the queue nor the clock moves a paused job.
+    emu.backend.machines.tick(1000);
     expect(job(1002)?.state).toBe('paused');
 
     expect((await emu.call('POST', '/resumetask', { appId: 1002 })).body.result).toBe(1);
@@ -69,7 +70,8 @@ describe('download tasks', () => {
     await emu.call('POST', '/task', { appId: 1002, libraryFolderIndex: 0, version: '' });
     await until(() => job(1002)?.state === 'downloading', 'the first download');
     await emu.call('POST', '/task', { appId: 1013, libraryFolderIndex: 0, version: '' });
-    await new Promise((r) => setTimeout(r, 50));
+    // The queue has had its turn: the second download still waits.
+    emu.backend.machines.tick(0);
     expect((await tasks()).downloadTasks.map((t) => [t.id, t.status])).toEqual([[1002, 'taskDownloading'], [1013, 'taskWaiting']]);
 
     await emu.call('POST', '/resumetask', { appId: 1013 });

@@ -4,6 +4,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { parseBody } from '../../src/lib/http-client';
+import { readBody } from './http';
 import { startBackendEmulator, type BackendEmulator, type BackendEmulatorOptions } from './index';
 import { SEED_PASSWORD } from './seed';
 
@@ -28,10 +30,7 @@ export async function startForTest(opts: Partial<BackendEmulatorOptions> = {}): 
       headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
       body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
     });
-    const text = await res.text();
-    let parsed: unknown = text;
-    try { parsed = JSON.parse(text); } catch {}
-    return { status: res.status, type: res.headers.get('content-type') ?? '', body: parsed };
+    return { status: res.status, type: res.headers.get('content-type') ?? '', body: parseBody(await res.text()) };
   };
   const signIn = async (username = 'player1@oxel.test') => {
     const r = await call('POST', '/login', { username, password: SEED_PASSWORD, otp: '', isRememberMe: true, isAutoLogin: false });
@@ -64,16 +63,13 @@ export class TestListener {
   readonly received: Received[] = [];
   status = 200;
   private server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
+    readBody(req).then((body) => {
       const url = new URL(req.url ?? '/', 'http://listener');
-      const body = Buffer.concat(chunks).toString('utf8');
       let json: unknown;
       try { json = JSON.parse(body); } catch {}
       this.received.push({ method: req.method ?? '', event: url.pathname.slice(1), query: Object.fromEntries(url.searchParams), body, json });
       res.writeHead(this.status).end(`${url.pathname.slice(1)} succeed`);
-    });
+    }, () => res.destroy());
   });
 
   port = 0;

@@ -5,10 +5,11 @@ import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
+import { listen } from '../listen';
 import { sameSignature, sign, stringToSign } from './signature';
 
 export { authorizationHeader, stringToSign } from './signature';
@@ -94,6 +95,9 @@ const xmlEscape = (s: string) => s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>
 const xml = (root: string, fields: Record<string, string>) =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<${root}>${Object.entries(fields).map(([k, v]) => `<${k}>${xmlEscape(v)}</${k}>`).join('')}</${root}>`;
 
+const etagOf = (md5: Buffer) => `"${md5.toString('hex').toUpperCase()}"`;
+const newRequestId = () => crypto.randomBytes(12).toString('hex').toUpperCase();
+
 interface Upload {
   id: string;
   bucket: string;
@@ -157,7 +161,7 @@ export async function startOssEmulator(options: OssEmulatorOptions): Promise<Oss
         if (!/^\d+$/.test(f)) continue;
         const data = fs.readFileSync(path.join(dir, f));
         const md5 = crypto.createHash('md5').update(data).digest();
-        up.parts.set(Number(f), { etag: `"${md5.toString('hex').toUpperCase()}"`, size: data.length, md5 });
+        up.parts.set(Number(f), { etag: etagOf(md5), size: data.length, md5 });
       }
       uploads.set(id, up);
       return up;
@@ -294,8 +298,7 @@ export async function startOssEmulator(options: OssEmulatorOptions): Promise<Oss
     authenticate(req, url, t, rec);
     const needsKey = rec.op !== 'other';
     if (needsKey && !t.key) throw new OssError(400, 'InvalidObjectName', 'The specified object name is not valid.');
-    const requestId = crypto.randomBytes(12).toString('hex').toUpperCase();
-    res.setHeader('x-oss-request-id', requestId);
+    res.setHeader('x-oss-request-id', newRequestId());
 
     switch (rec.op) {
       case 'initiate': {
@@ -312,7 +315,7 @@ export async function startOssEmulator(options: OssEmulatorOptions): Promise<Oss
         const n = rec.partNumber!;
         if (!Number.isInteger(n) || n < 1 || n > MAX_PART_NUMBER) throw new OssError(400, 'InvalidArgument', 'Part number must be an integer between 1 and 10000, inclusive.');
         const { md5, size } = await receive(req, path.join(up.dir, String(n)));
-        const etag = `"${md5.toString('hex').toUpperCase()}"`;
+        const etag = etagOf(md5);
         up.parts.set(n, { etag, size, md5 });
         res.setHeader('ETag', etag);
         return reply(res, 200, '');
@@ -363,7 +366,7 @@ export async function startOssEmulator(options: OssEmulatorOptions): Promise<Oss
       }
       case 'put': {
         const { md5 } = await receive(req, objectPath(t.bucket, t.key));
-        res.setHeader('ETag', `"${md5.toString('hex').toUpperCase()}"`);
+        res.setHeader('ETag', etagOf(md5));
         return reply(res, 200, '');
       }
       case 'get':
@@ -371,7 +374,7 @@ export async function startOssEmulator(options: OssEmulatorOptions): Promise<Oss
         const file = objectPath(t.bucket, t.key);
         if (!fs.existsSync(file)) throw new OssError(404, 'NoSuchKey', 'The specified key does not exist.');
         const data = fs.readFileSync(file);
-        res.setHeader('ETag', `"${crypto.createHash('md5').update(data).digest('hex').toUpperCase()}"`);
+        res.setHeader('ETag', etagOf(crypto.createHash('md5').update(data).digest()));
         res.setHeader('Content-Length', data.length);
         res.writeHead(200);
         rec.status = 200;
@@ -410,7 +413,7 @@ export async function startOssEmulator(options: OssEmulatorOptions): Promise<Oss
         rec.status = err.status;
         rec.code = err.code;
         if (res.headersSent || req.socket.destroyed) { req.socket.destroy(); return; }
-        const requestId = crypto.randomBytes(12).toString('hex').toUpperCase();
+        const requestId = newRequestId();
         res.setHeader('x-oss-request-id', requestId);
         res.setHeader('Connection', 'close');
         const body = req.method === 'HEAD' ? '' : xml('Error', { Code: err.code, Message: err.message, RequestId: requestId, HostId: req.headers.host ?? '', ...err.extra });
@@ -425,13 +428,8 @@ export async function startOssEmulator(options: OssEmulatorOptions): Promise<Oss
     s.on('close', () => sockets.delete(s));
   });
 
-  const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => { server.off('error', reject); resolve(); });
-  });
-  const port = (server.address() as AddressInfo).port;
-  const serverUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const { port, shownHost } = await listen(server, options.port ?? 0, options.host ?? '127.0.0.1');
+  const serverUrl = `http://${shownHost}:${port}`;
 
   return {
     url: serverUrl,

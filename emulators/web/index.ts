@@ -5,6 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import { DEFAULT_WEB_HOSTS } from '../../src/renderer/model/oxelurls';
+import { listen } from '../listen';
 import { makeSiteCertificate } from './certificate';
 import { answer, notFound, type InfoReply, type SiteRequest } from './pages';
 
@@ -175,13 +176,7 @@ export async function startWebEmulator(opts: WebEmulatorOptions): Promise<WebEmu
   });
   tlsServer.on('tlsClientError', () => {});
 
-  const host = opts.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? DEFAULT_WEB_PORT, host, () => { server.off('error', reject); resolve(); });
-  });
-  const port = (server.address() as net.AddressInfo).port;
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const { port, shownHost } = await listen(server, opts.port ?? DEFAULT_WEB_PORT, opts.host ?? '127.0.0.1');
   const target = `${shownHost}:${port}`;
   const hostRules = hostnames.map((name) => `MAP ${name} ${target}`).join(',');
   log(`listening on https://${target} for ${Object.keys(plain).length} sites`);

@@ -1,5 +1,6 @@
 // What each emulated site answers, by site and path. Pages are placeholders that tell a test
 // where the browser landed and which cookies came along; addresses no site has give 404.
+import { escapeHtml } from '../html';
 import { pictures } from './png';
 
 export interface SiteRequest {
@@ -54,10 +55,6 @@ export const SITE_TITLES: Record<string, string> = {
 
 export function siteTitle(site: string): string {
   return SITE_TITLES[site] ?? `Site ${site}`;
-}
-
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** For text put inside an inline script: no way out of the script element. */

@@ -62,7 +62,7 @@ describe('emulator runner', () => {
     const data = path.join(work, 'data');
     child = spawn(process.execPath, [entry], {
       cwd: root,
-      env: { ...process.env, OXEL_BACKEND_PORT: '0', OXEL_WEB_PORT: '0', OXEL_EMULATOR_DATA: data },
+      env: { ...process.env, OXEL_BACKEND_PORT: '0', OXEL_OSS_PORT: '0', OXEL_WEB_PORT: '0', OXEL_EMULATOR_DATA: data },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const lines = await waitForLines(child, ['backend: ', 'web: ', 'client env: '], 15000);

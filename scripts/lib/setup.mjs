@@ -29,7 +29,7 @@ const APT = { chromium: 'chromium', Xvfb: 'xvfb', openbox: 'openbox' };
 /** Installs Debian packages when root; otherwise says what to install. */
 export function ensureSystemTools({ needDisplay }) {
   const want = [];
-  const browser = process.env.OXEL_CHROMIUM || which('chromium') || which('chromium-browser') || which('google-chrome');
+  const browser = process.env.OXEL_CHROMIUM || which('chromium') || which('chromium-browser') || which('google-chrome') || which('google-chrome-stable');
   if (!browser) want.push('chromium');
   if (needDisplay && !process.env.DISPLAY) {
     if (!which('Xvfb')) want.push('Xvfb');

@@ -2,22 +2,18 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { GET_LOGIN_CREDENTIAL, LOGIN_CANCEL, LOGIN_SUCCESS, SAVE_LOGIN_CREDENTIAL } from '../lib/ipc-channels';
 import { loginBridge } from '../renderer/bridges';
-import { LOGIN_BRIDGE_GLOBAL } from './loginwnd';
 import { runBridges, setTransport } from './runtime';
+import { recordingTransport } from './testing';
+import './loginwnd';
 
-const calls: Array<{ kind: string; channel: string; args: unknown[] }> = [];
 const CRED = { username: 'a', password: '', isAutoLogin: false, isRememberChecked: true, passwordExpired: true };
+const { transport, calls } = recordingTransport({ invoke: (channel) => (channel === GET_LOGIN_CREDENTIAL ? CRED : null) });
 let api: any;
 
 beforeAll(() => {
-  setTransport({
-    send: (channel, args) => { calls.push({ kind: 'send', channel, args }); },
-    invoke: async (channel, args) => { calls.push({ kind: 'invoke', channel, args }); return channel === GET_LOGIN_CREDENTIAL ? CRED : null; },
-    sendSync: () => undefined,
-    subscribe: () => () => {},
-  });
+  setTransport(transport);
   runBridges(['loginwnd']);
-  api = (window as any)[LOGIN_BRIDGE_GLOBAL];
+  api = (window as any).loginwndWindowAPI;
 });
 
 describe('login bridge', () => {

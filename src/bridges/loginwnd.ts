@@ -1,9 +1,6 @@
 import { GET_LOGIN_CREDENTIAL, LOGIN_CANCEL, LOGIN_SUCCESS, SAVE_LOGIN_CREDENTIAL } from '../lib/ipc-channels';
-import type { LoginwndWindowAPI } from '../renderer/bridges';
+import { LOGIN_BRIDGE_NAME, type LoginwndWindowAPI } from '../renderer/bridges';
 import { contextBridge, defineBridge, ipcRenderer } from './runtime';
-
-/** The global under which the login page finds the object. */
-export const LOGIN_BRIDGE_GLOBAL = 'loginwndWindowAPI';
 
 defineBridge('loginwnd', () => {
   const api: LoginwndWindowAPI = {
@@ -14,5 +11,5 @@ defineBridge('loginwnd', () => {
       await ipcRenderer.invoke(SAVE_LOGIN_CREDENTIAL, credential);
     },
   };
-  contextBridge.exposeInMainWorld(LOGIN_BRIDGE_GLOBAL, api);
+  contextBridge.exposeInMainWorld(LOGIN_BRIDGE_NAME, api);
 });

@@ -5,6 +5,7 @@ import {
   PRIMARY_OPEN_EXTERNAL_LINK, PRIMARY_SEND_MESSAGE, PRIMARY_SET_PREVENT_SLEEP, PRIMARY_WINDOW_MAX, PRIMARY_WINDOW_MIN,
   PRIMARY_WINDOW_RESTORE, PRIMARY_WINDOW_SHOW, QUIT_APP, SEND_CHAT_EVENT, SETTINGS_CHANGED, WRITE_DEVELOPER_COOKIE,
 } from '../lib/ipc-channels';
+import { PRIMARY_BRIDGE_NAME, type PrimaryWindowAPI } from '../renderer/bridges-primary';
 import { contextBridge, defineBridge, ipcRenderer } from './runtime';
 
 type Callback = (...args: any[]) => void;
@@ -14,40 +15,41 @@ defineBridge('primary', () => {
   const subscribe = (channel: string, cb: Callback): void => {
     if (typeof cb === 'function') ipcRenderer.on(channel, (...args: unknown[]) => cb(...args));
   };
-  contextBridge.exposeInMainWorld('primaryWindowAPI', {
-    sendMessage: (value: unknown) => ipcRenderer.send(PRIMARY_SEND_MESSAGE, value),
-    openExternalLink: (address: string) => ipcRenderer.send(PRIMARY_OPEN_EXTERNAL_LINK, address),
+  const api: PrimaryWindowAPI = {
+    sendMessage: (value) => ipcRenderer.send(PRIMARY_SEND_MESSAGE, value),
+    openExternalLink: (address) => ipcRenderer.send(PRIMARY_OPEN_EXTERNAL_LINK, address),
     minToTray: () => ipcRenderer.send(PRIMARY_MIN_TO_TRAY),
     windowMin: () => ipcRenderer.send(PRIMARY_WINDOW_MIN),
     windowMax: () => ipcRenderer.send(PRIMARY_WINDOW_MAX),
     windowShow: () => ipcRenderer.send(PRIMARY_WINDOW_SHOW),
     windowRestore: () => ipcRenderer.send(PRIMARY_WINDOW_RESTORE),
-    flashWindow: (flag: boolean) => ipcRenderer.send(PRIMARY_FLASH_WINDOW, flag),
-    setPreventSleep: (flag: boolean) => ipcRenderer.send(PRIMARY_SET_PREVENT_SLEEP, flag),
-    jumplist: (recentGames: unknown) => ipcRenderer.send(PRIMARY_JUMP_LIST, recentGames),
-    httpGetRequest: (address: string) => ipcRenderer.send(PRIMARY_HTTP_GET_REQUEST, address),
+    flashWindow: (flag) => ipcRenderer.send(PRIMARY_FLASH_WINDOW, flag),
+    setPreventSleep: (flag) => ipcRenderer.send(PRIMARY_SET_PREVENT_SLEEP, flag),
+    jumplist: (recentGames) => ipcRenderer.send(PRIMARY_JUMP_LIST, recentGames),
+    httpGetRequest: (address) => ipcRenderer.send(PRIMARY_HTTP_GET_REQUEST, address),
     quitApp: () => ipcRenderer.send(QUIT_APP),
     getLoginUser: () => ipcRenderer.invoke(GET_LOGIN_USER),
     getSharedObject: () => ipcRenderer.invoke(GET_SHARED_OBJECT),
     openSettingsWindow: () => ipcRenderer.send(OPEN_SETTINGS_WINDOW),
-    onSettingsChanged: (cb: () => void) => subscribe(SETTINGS_CHANGED, () => cb()),
-    onIframeNavigated: (cb: (address: string) => void) => subscribe(IFRAME_NAVIGATED, cb),
+    onSettingsChanged: (cb) => subscribe(SETTINGS_CHANGED, () => cb()),
+    onIframeNavigated: (cb) => subscribe(IFRAME_NAVIGATED, cb),
     iframeBack: () => ipcRenderer.send(IFRAME_BACK),
     iframeReload: () => ipcRenderer.send(IFRAME_RELOAD),
-    writeDeveloperCookie: (user: unknown) => ipcRenderer.send(WRITE_DEVELOPER_COOKIE, user),
-    openNewTestWindow: (address: string) => ipcRenderer.send(OPEN_NEW_TEST_WINDOW, address),
-    openWebGame: (appId: unknown, address: string, devTools: boolean) => ipcRenderer.send(OPEN_WEB_GAME, appId, address, devTools),
-    openNewUriWindow: (address: string) => ipcRenderer.send(OPEN_NEW_URI_WINDOW, address),
-    openPackageManageWindow: (app: unknown, userinfo: unknown, openNewPackageDialog?: boolean) =>
+    writeDeveloperCookie: (user) => ipcRenderer.send(WRITE_DEVELOPER_COOKIE, user),
+    openNewTestWindow: (address) => ipcRenderer.send(OPEN_NEW_TEST_WINDOW, address),
+    openWebGame: (appId, address, devTools) => ipcRenderer.send(OPEN_WEB_GAME, appId, address, devTools),
+    openNewUriWindow: (address) => ipcRenderer.send(OPEN_NEW_URI_WINDOW, address),
+    openPackageManageWindow: (app, userinfo, openNewPackageDialog) =>
       openNewPackageDialog === undefined
         ? ipcRenderer.send(OPEN_PACKAGE_MANAGE_WINDOW, app, userinfo)
         : ipcRenderer.send(OPEN_PACKAGE_MANAGE_WINDOW, app, userinfo, openNewPackageDialog),
     openChatWindow: () => ipcRenderer.send(OPEN_CHAT_WINDOW),
-    onChatInvokeRequest: (cb: (request: unknown) => void) => subscribe(CHAT_INVOKE_REQUEST, cb),
-    sendChatInvokeResponse: (response: unknown) => ipcRenderer.send(CHAT_INVOKE_RESPONSE, response),
-    sendChatEvent: (name: string, data: unknown) => ipcRenderer.send(SEND_CHAT_EVENT, name, data),
-    onChatReconnect: (cb: () => void) => subscribe(CHAT_RECONNECT, () => cb()),
-    onServerEvent: (cb: (name: string, payload: unknown) => void): (() => void) =>
+    onChatInvokeRequest: (cb) => subscribe(CHAT_INVOKE_REQUEST, cb),
+    sendChatInvokeResponse: (response) => ipcRenderer.send(CHAT_INVOKE_RESPONSE, response),
+    sendChatEvent: (name, data) => ipcRenderer.send(SEND_CHAT_EVENT, name, data),
+    onChatReconnect: (cb) => subscribe(CHAT_RECONNECT, () => cb()),
+    onServerEvent: (cb) =>
       typeof cb === 'function' ? ipcRenderer.on(LISTENER_CHANNEL, (name: string, payload: unknown) => cb(name, payload)) : () => {},
-  });
+  };
+  contextBridge.exposeInMainWorld(PRIMARY_BRIDGE_NAME, api);
 });

@@ -4,36 +4,27 @@ import {
   UTIL_CHECK_PATH_EXIST, UTIL_DELETE_FILE, UTIL_GET_APP_VERSION, UTIL_OPEN_EXTERNAL_LINK, UTIL_OSS_UPLOAD,
   UTIL_OSS_UPLOAD_PROGRESS, UTIL_SHOW_OPEN_DIALOG,
 } from '../lib/ipc-channels';
-import { UTIL_BRIDGE_NAME, utilBridge } from '../renderer/bridges';
-import { runBridges, setTransport, type IpcListener } from './runtime';
-import { UTIL_BRIDGE_GLOBAL } from './util';
+import { utilBridge } from '../renderer/bridges';
+import { runBridges, setTransport } from './runtime';
+import { recordingTransport } from './testing';
+import './util';
 
-// A transport that records the page's calls and lets the test play the main process.
-const calls: Array<{ kind: string; channel: string; args: unknown[] }> = [];
-const listeners = new Map<string, Set<IpcListener>>();
 const syncAnswers = new Map<string, unknown>();
-const push = (channel: string, ...args: unknown[]) => { for (const l of listeners.get(channel) ?? []) l(...args); };
+const { transport, calls, push } = recordingTransport({
+  invoke: (channel) => ({ channel }),
+  sendSync: (channel) => syncAnswers.get(channel),
+});
 
 let api: any;
 
 beforeAll(() => {
-  setTransport({
-    send: (channel, args) => { calls.push({ kind: 'send', channel, args }); },
-    invoke: async (channel, args) => { calls.push({ kind: 'invoke', channel, args }); return { channel }; },
-    sendSync: (channel, args) => { calls.push({ kind: 'sync', channel, args }); return syncAnswers.get(channel); },
-    subscribe: (channel, l) => {
-      if (!listeners.has(channel)) listeners.set(channel, new Set());
-      listeners.get(channel)!.add(l);
-      return () => listeners.get(channel)!.delete(l);
-    },
-  });
+  setTransport(transport);
   runBridges(['util']);
-  api = (window as any)[UTIL_BRIDGE_GLOBAL];
+  api = (window as any).utilAPI;
 });
 
 describe('utility bridge', () => {
   it('is found where the pages look for it, with exactly the operations they use', () => {
-    expect(UTIL_BRIDGE_GLOBAL).toBe(UTIL_BRIDGE_NAME);
     expect(utilBridge()).toBe(api);
     expect(Object.keys(api).sort()).toEqual([
       'checkPathExist', 'deleteFile', 'getAppVersion', 'getFileMd5', 'getFolderSize', 'getStringMd5', 'onOssUploadProgress',

@@ -5,11 +5,8 @@ import {
   UTIL_GET_STRING_MD5, UTIL_OPEN_DEV_TOOLS, UTIL_OPEN_DIRECTORY, UTIL_OPEN_EXTERNAL_LINK, UTIL_OSS_UPLOAD,
   UTIL_OSS_UPLOAD_PROGRESS, UTIL_SHOW_OPEN_DIALOG,
 } from '../lib/ipc-channels';
-import type { UtilAPI } from '../renderer/bridges';
+import { UTIL_BRIDGE_NAME, type UtilAPI } from '../renderer/bridges';
 import { contextBridge, defineBridge, ipcRenderer } from './runtime';
-
-/** The global under which a page finds the object. */
-export const UTIL_BRIDGE_GLOBAL = 'utilAPI';
 
 defineBridge('util', () => {
   const api: UtilAPI = {
@@ -30,5 +27,5 @@ defineBridge('util', () => {
     },
     deleteFile: (filePath) => ipcRenderer.send(UTIL_DELETE_FILE, filePath),
   };
-  contextBridge.exposeInMainWorld(UTIL_BRIDGE_GLOBAL, api);
+  contextBridge.exposeInMainWorld(UTIL_BRIDGE_NAME, api);
 });

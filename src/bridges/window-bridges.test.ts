@@ -1,24 +1,18 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CHAT_INVOKE } from '../lib/ipc-channels';
-import { runBridges, setTransport, type IpcListener } from './runtime';
+import { CHAT_INVOKE, LISTENER_CHANNEL } from '../lib/ipc-channels';
+import { runBridges, setTransport } from './runtime';
+import { recordingTransport } from './testing';
 import './chatwnd';
 import './primary';
 
 const answers = new Map<string, unknown>();
-const sent: Array<{ channel: string; args: unknown[] }> = [];
-const listeners = new Map<string, IpcListener[]>();
+const { transport, calls, push } = recordingTransport({
+  invoke: (channel, args) => (channel === CHAT_INVOKE ? answers.get(String(args[0])) : undefined),
+});
 
 beforeAll(() => {
-  setTransport({
-    send: (channel, args) => { sent.push({ channel, args }); },
-    invoke: async (channel, args) => (channel === CHAT_INVOKE ? answers.get(String(args[0])) : undefined),
-    sendSync: () => undefined,
-    subscribe: (channel, l) => {
-      listeners.set(channel, [...(listeners.get(channel) ?? []), l]);
-      return () => listeners.set(channel, (listeners.get(channel) ?? []).filter((x) => x !== l));
-    },
-  });
+  setTransport(transport);
   runBridges(['chatwnd', 'primary']);
 });
 
@@ -45,15 +39,15 @@ describe('primary window bridge', () => {
   it('hands callbacks the event values alone, and ends only the server-event subscription', () => {
     const got: unknown[] = [];
     const off = primary().onServerEvent((name: string, payload: unknown) => got.push([name, payload]));
-    for (const l of listeners.get('server-event') ?? []) l('quitClient', '');
+    push(LISTENER_CHANNEL, 'quitClient', '');
     off();
-    for (const l of listeners.get('server-event') ?? []) l('late', 1);
+    push(LISTENER_CHANNEL, 'late', 1);
     expect(got).toEqual([['quitClient', '']]);
   });
 
   it('sends the package window flag only when given', () => {
     primary().openPackageManageWindow({ id: 1 }, { oxelId: 2 });
     primary().openPackageManageWindow({ id: 1 }, { oxelId: 2 }, true);
-    expect(sent.slice(-2).map((m) => m.args.length)).toEqual([2, 3]);
+    expect(calls.slice(-2).map((m) => [m.kind, m.args.length])).toEqual([['send', 2], ['send', 3]]);
   });
 });

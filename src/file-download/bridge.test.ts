@@ -1,31 +1,23 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CANCEL_DOWNLOAD_FILE, DOWNLOAD_FILE, DOWNLOAD_FILE_PROGRESS } from '../lib/ipc-channels';
-import { runBridges, setTransport, type IpcListener } from '../bridges/runtime';
+import { runBridges, setTransport } from '../bridges/runtime';
+import { recordingTransport } from '../bridges/testing';
 import { DOWNLOAD_BRIDGE_GLOBAL } from './bridge';
 
-// A transport that records what the page sends and lets the test play the main process.
-const sent: Array<{ channel: string; args: unknown[] }> = [];
-const invoked: Array<{ channel: string; args: unknown[] }> = [];
-const listeners = new Map<string, Set<IpcListener>>();
-const push = (channel: string, ...args: unknown[]) => { for (const l of listeners.get(channel) ?? []) l(...args); };
+const { transport, calls, push } = recordingTransport({
+  invoke: (_channel, args) => ({ uuid: (args[0] as any).uuid, success: true }),
+});
 
 let api: any;
 
 beforeAll(() => {
-  setTransport({
-    send: (channel, args) => { sent.push({ channel, args }); },
-    invoke: async (channel, args) => { invoked.push({ channel, args }); return { uuid: (args[0] as any).uuid, success: true }; },
-    sendSync: () => undefined,
-    subscribe: (channel, l) => {
-      if (!listeners.has(channel)) listeners.set(channel, new Set());
-      listeners.get(channel)!.add(l);
-      return () => listeners.get(channel)!.delete(l);
-    },
-  });
+  setTransport(transport);
   runBridges(['download']);
   api = (window as any)[DOWNLOAD_BRIDGE_GLOBAL];
 });
+
+beforeEach(() => { calls.length = 0; });
 
 describe('download bridge', () => {
   it('offers exactly the three operations', () => {
@@ -35,18 +27,17 @@ describe('download bridge', () => {
   it('asks the main process and hands back its result', async () => {
     const req = { uuid: 'a', url: 'http://h/x', savePath: '/tmp/x' };
     expect(await api.asyncDownloadFile(req)).toEqual({ uuid: 'a', success: true });
-    expect(invoked).toEqual([{ channel: DOWNLOAD_FILE, args: [req] }]);
+    expect(calls).toEqual([{ kind: 'invoke', channel: DOWNLOAD_FILE, args: [req] }]);
   });
 
   it('rejects a call without a request record without asking', async () => {
-    invoked.length = 0;
     await expect(api.asyncDownloadFile()).rejects.toThrow('Param error');
-    expect(invoked).toEqual([]);
+    expect(calls).toEqual([]);
   });
 
   it('sends a cancel as a message', () => {
     api.cancelDownloadFile('a');
-    expect(sent).toEqual([{ channel: CANCEL_DOWNLOAD_FILE, args: ['a'] }]);
+    expect(calls).toEqual([{ kind: 'send', channel: CANCEL_DOWNLOAD_FILE, args: ['a'] }]);
   });
 
   it('delivers progress as (id, received, total) to every subscription', () => {

@@ -5,7 +5,7 @@ import { CANCEL_DOWNLOAD_FILE, DOWNLOAD_FILE, DOWNLOAD_FILE_PROGRESS } from '../
 import { fileExists, fileMd5Digest, getErrorText, getFileSize, makeDirs } from '../lib/utils';
 import { SingletonBase } from '../lib/utils/singleton-base';
 import { getLogger } from '../main/logger';
-import { isOwnPage } from '../main/own-page';
+import { addSessionBridge, handleOwnPage, onOwnPage } from '../main/own-page';
 import { getShell, type Session } from '../main/shell';
 
 const log = getLogger('file-download');
@@ -83,20 +83,17 @@ export class FileDownloadManager extends SingletonBase {
     this.attachBridgeScript(shell.session);
     if (this.handlersRegistered) return;
     this.handlersRegistered = true;
-    shell.ipcMain.handle(DOWNLOAD_FILE, async (event, request: unknown) => {
-      if (!isOwnPage(event)) throw new Error('refused: not a page of the client');
+    handleOwnPage(shell.ipcMain, DOWNLOAD_FILE, (event, request: unknown) => {
       if (request === null || typeof request !== 'object') throw new Error(PARAM_ERROR);
       return this.download(request as DownloadRequest, event.sender);
     });
-    shell.ipcMain.on(CANCEL_DOWNLOAD_FILE, (event, id: unknown) => {
-      if (!isOwnPage(event)) return;
+    onOwnPage(shell.ipcMain, CANCEL_DOWNLOAD_FILE, (_event, id: unknown) => {
       if (typeof id === 'string' && id) this.cancel(id);
     });
   }
 
   attachBridgeScript(session: Session): void {
-    const current = session.getPreloads();
-    if (!current.includes(DOWNLOAD_BRIDGE)) session.setPreloads([...current, DOWNLOAD_BRIDGE]);
+    addSessionBridge(session, DOWNLOAD_BRIDGE);
   }
 
   checkParam(request: DownloadRequest | null | undefined): boolean {

@@ -9,12 +9,16 @@ function stripSlash(u: string): string {
   return u.replace(/\/+$/, '');
 }
 
+/** The settings the bridge bootstrap hands a page; empty elsewhere. */
+export function pageConfig(): Record<string, unknown> {
+  const c = (globalThis as { __oxelConfig?: unknown }).__oxelConfig;
+  return typeof c === 'object' && c !== null ? (c as Record<string, unknown>) : {};
+}
+
 export function resolveApiUrl(): string {
-  const g = globalThis as {
-    process?: { env?: Record<string, string | undefined> };
-    __oxelConfig?: { apiUrl?: string };
-  };
-  const atStart = g.process?.env?.OXEL_API_URL || g.__oxelConfig?.apiUrl;
+  const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
+  const fromPage = pageConfig().apiUrl;
+  const atStart = env?.OXEL_API_URL || (typeof fromPage === 'string' ? fromPage : '');
   const atBuild = typeof __OXEL_API_URL__ === 'string' ? __OXEL_API_URL__ : '';
   return stripSlash(atStart || atBuild || DEFAULT_API_URL);
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppEnv, AppState, decideAppEnv, isLocalSource, mapConsoleLevel, redactSecrets } from './app-state';
+import { AppEnv, appState, AppState, decideAppEnv, isLocalSource, mapConsoleLevel, redactSecrets } from './app-state';
 import { setShell } from './shell';
 import { createFakeShell } from './shell/fake';
 
@@ -61,8 +61,8 @@ describe('console forwarding rules', () => {
 describe('AppState', () => {
   afterEach(() => setShell(null));
 
-  it('is one object however often it is asked for', () => {
-    expect(AppState.instance()).toBe(AppState.instance());
+  it('is one object however often it is asked for, the one the client shares', () => {
+    expect(AppState.instance()).toBe(appState);
   });
 
   it('reports failure instead of throwing when the version cannot be read', () => {

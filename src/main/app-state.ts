@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PRODUCT_TITLE } from '../lib/product';
 import { SingletonBase } from '../lib/utils/singleton-base';
 import { getLogger, openLogFile, flushLog } from './logger';
 import { getShell, type BrowserWindow, type Tray, type WebContents } from './shell';
@@ -54,7 +55,7 @@ export function redactSecrets(text: string): string {
 const EXEMPT_PROCESS_KIND = 'renderer';
 
 export const ERROR_BOX = {
-  title: '欧泽游戏',
+  title: PRODUCT_TITLE,
   message: '程序发生了未预期的错误',
   buttons: ['忽略', '报告问题', '退出'],
 };

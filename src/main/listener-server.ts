@@ -4,14 +4,13 @@ import http from 'node:http';
 import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { LISTENER_CHANNEL } from '../lib/ipc-channels/core';
+import { PRODUCT_TITLE } from '../lib/product';
 import { DEFAULT_LISTENER_HOST, DEFAULT_LISTENER_PORT, sharedObject } from '../lib/shared-object';
 import { getLogger } from './logger';
 import { getShell } from './shell';
-import { PRODUCT_TITLE } from '../lib/product';
 
 const log = getLogger('listener-server');
 
-/** The document title of the client's own pages; only windows bearing it receive pushes. */
 export const READY_TIMEOUT_MS = 5_000;
 export const MAX_BODY_BYTES = 1024 * 1024;
 const LOOPBACK = '127.0.0.1';

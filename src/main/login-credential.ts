@@ -5,6 +5,7 @@ import path from 'node:path';
 import { getLogger } from './logger';
 import { getShell } from './shell';
 import type { LoginCredential } from '../lib/credential';
+import { writeFileAtomic } from '../lib/utils/files';
 
 const log = getLogger('login-credential');
 
@@ -86,29 +87,8 @@ export function saveLoginCredential(credential: unknown): void {
     record.passwordSavedAt = 0;
   }
   try {
-    writePrivateFile(credentialFilePath(), `${JSON.stringify(record, null, 2)}\n`);
+    writeFileAtomic(credentialFilePath(), `${JSON.stringify(record, null, 2)}\n`, { mode: 0o600, fsync: true });
   } catch (e) {
     log.error({ error: errorText(e) }, 'writing the remembered sign-in failed');
-  }
-}
-
-/** Whole or not at all: a crash mid-write leaves the previous file in place. */
-function writePrivateFile(file: string, content: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.tmp`;
-  try {
-    fs.rmSync(temp, { force: true });
-    const fd = fs.openSync(temp, 'wx', 0o600);
-    try {
-      fs.fchmodSync(fd, 0o600);
-      fs.writeFileSync(fd, content, 'utf8');
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temp, file);
-  } catch (e) {
-    fs.rmSync(temp, { force: true });
-    throw e;
   }
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import OSS from 'ali-oss';
+import { writeFileAtomic } from '../lib/utils/files';
 import { getLogger } from './logger';
 
 const log = getLogger('oss-upload');
@@ -120,10 +121,7 @@ function cleanRecord(cp: OSS.Checkpoint): OSS.Checkpoint {
 function saveCheckpoint(checkpointPath: string, cp: OSS.Checkpoint): void {
   if (!checkpointPath) return;
   try {
-    fs.mkdirSync(path.dirname(checkpointPath), { recursive: true });
-    const temp = `${checkpointPath}.${process.pid}.tmp`;
-    fs.writeFileSync(temp, JSON.stringify(cleanRecord(cp)));
-    fs.renameSync(temp, checkpointPath);
+    writeFileAtomic(checkpointPath, JSON.stringify(cleanRecord(cp)));
   } catch {}
 }
 

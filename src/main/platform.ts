@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { apiConfig } from '../lib/api-config';
 import { getLogger } from './logger';
 import { setAppOrigin } from './own-page';
+import { pageConfigOverrides } from './page-config';
 import { startPageServer } from './page-server';
 import { setShell } from './shell';
 import { createChromiumShell, type ChromiumShell } from './shell/chromium';
@@ -28,12 +29,7 @@ export function userDataDir(): string {
 }
 
 export function extraPageConfig(): Record<string, unknown> {
-  try {
-    return process.env.OXEL_PAGE_CONFIG ? JSON.parse(process.env.OXEL_PAGE_CONFIG) : {};
-  } catch {
-    log.warn('OXEL_PAGE_CONFIG is not JSON; ignored');
-    return {};
-  }
+  return { ...pageConfigOverrides() };
 }
 
 /** Extra browser arguments: a JSON list (an argument may hold spaces), or words. */
@@ -70,13 +66,11 @@ export function createPlatformShell(): { shell: ChromiumShell; pagesReady: Promi
   const shell = createChromiumShell({
     userData: userDataDir(),
     appPath: root,
-    version: '',
     isPackaged: process.env.OXEL_PACKAGED === '1',
     appOrigin: () => origin,
     bootstrapScript: () => (bootstrap ??= fs.readFileSync(bootstrapFile, 'utf8')),
     pageConfig: () => ({ apiUrl: apiConfig.apiUrl, ...extraPageConfig() }),
     headless,
-    executablePath: process.env.OXEL_CHROMIUM || undefined,
     extraArgs,
     trustedSpki: (process.env.OXEL_TRUSTED_SPKI ?? '').split(',').filter(Boolean),
     log: (level, msg, extra) => log[level](extra ?? {}, msg),

@@ -3,7 +3,7 @@ import { DEFAULT_WEB_HOSTS } from '../renderer/model/oxelurls';
 import { setShell } from './shell';
 import { createFakeShell, type FakeShell } from './shell/fake';
 import {
-  buildLoginCookies, cookieDomainOf, DEV_FLAG_COOKIE, mainSite, PAIR_NAMES, siteHosts, writeDeveloperCookies, writeLoginCookies,
+  buildLoginCookies, cookieDomainOf, mainSite, siteHosts, writeDeveloperCookies, writeLoginCookies,
 } from './site-cookies';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0, 750);
@@ -45,7 +45,7 @@ describe('buildLoginCookies', () => {
       sex: '男', desUserId: 'd=1', oxelId: 12345, password: 'never', extra: 'ignored',
     });
     const names = buildLoginCookies({}).idphonemail.split('&').map((p) => p.split('=')[0]);
-    expect(names).toEqual([...PAIR_NAMES]);
+    expect(names.join('&')).toBe('token&encodeid&username&usernickname&userhead&usersex&desuserid&userNumber');
     expect(names[0]).toBe('token');
     expect(names[3].startsWith('usernickna')).toBe(true);
     expect([names[4], names[6], names[7]]).toEqual(['userhead', 'desuserid', 'userNumber']);
@@ -131,11 +131,11 @@ describe('writeDeveloperCookies', () => {
     writeDeveloperCookies({ token: 'tk' }, { ...DEFAULT_WEB_HOSTS, developer: 'dev.example.net:8443' });
     await flush();
     const jar = [...fake.session.cookieJar.values()];
-    expect(jar.map((c) => c.name).sort()).toEqual(['AllCookieDev', DEV_FLAG_COOKIE, 'idphonemaildev'].sort());
+    expect(jar.map((c) => c.name).sort()).toEqual(['AllCookieDev', 'idphonemaildev', 'isdeveloper']);
     for (const c of jar) {
       expect(c).toMatchObject({ url: 'https://dev.example.net:8443/', path: '/', secure: true, sameSite: 'no_restriction', expirationDate: EXPIRY });
     }
-    expect(jar.find((c) => c.name === DEV_FLAG_COOKIE)).toMatchObject({ value: '1', domain: 'dev.example.net' });
+    expect(jar.find((c) => c.name === 'isdeveloper')).toMatchObject({ value: '1', domain: 'dev.example.net' });
     expect(jar.find((c) => c.name === 'idphonemaildev')).toMatchObject({ domain: '.example.net', value: buildLoginCookies({ token: 'tk' }).idphonemail });
   });
 });

@@ -2,6 +2,7 @@
 // Cookie values carry the user's token: they are never logged, only the cookie names.
 import { resolveWebHosts, type WebHosts } from '../renderer/model/oxelurls';
 import { getLogger } from './logger';
+import { pageConfigOverrides } from './page-config';
 import { getShell } from './shell';
 
 const log = getLogger('site-cookies');
@@ -70,13 +71,7 @@ export function cookieDomainOf(host: string): string {
 
 /** The sites' host names: the defaults, or the overrides the client was started with. */
 export function siteHosts(env: NodeJS.ProcessEnv = process.env): WebHosts {
-  let overrides: unknown;
-  try {
-    overrides = env.OXEL_PAGE_CONFIG ? (JSON.parse(env.OXEL_PAGE_CONFIG) as { webHosts?: unknown })?.webHosts : undefined;
-  } catch {
-    overrides = undefined;
-  }
-  return resolveWebHosts(overrides);
+  return resolveWebHosts(pageConfigOverrides(env).webHosts);
 }
 
 export function mainSite(hosts: WebHosts = siteHosts()): CookieSite {

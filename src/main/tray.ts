@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { LISTENER_CHANNEL, QUIT_CLIENT_EVENT } from '../lib/ipc-channels';
+import { PRODUCT_TITLE } from '../lib/product';
 import { appState } from './app-state';
 import { getLogger } from './logger';
 import { getShell, type BrowserWindow, type Tray } from './shell';
@@ -7,7 +8,7 @@ import { PrimaryWindow } from './windows/primary';
 
 const log = getLogger('tray');
 
-export const TRAY_TOOLTIP = '欧泽游戏';
+export const TRAY_TOOLTIP = PRODUCT_TITLE;
 export const TRAY_SHOW_LABEL = '显示主界面';
 export const TRAY_QUIT_LABEL = '退出';
 

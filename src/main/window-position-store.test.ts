@@ -80,6 +80,18 @@ describe('window position store', () => {
     if (!kept) expect(s.state).toEqual({ width: 1200, height: 680, isMaximized: false, isFullScreen: false });
   });
 
+  it.each([
+    ['maximize', (w: FakeWindow) => w.maximize(), { isMaximized: true }],
+    ['full screen', (w: FakeWindow) => { w.setFullScreen(true); w.emit('enter-full-screen'); }, { isFullScreen: true }],
+  ])('keeps a change to %s at once, before any timer', (_n, change, flags) => {
+    vi.useFakeTimers();
+    const s = store();
+    const win = fake.createWindow({}) as FakeWindow;
+    s.track(win);
+    change(win);
+    expect(s.state).toMatchObject(flags);
+  });
+
   it('keeps the last normal bounds when the window closes full screen or minimised', () => {
     const s = store();
     const win = fake.createWindow({});

@@ -1,6 +1,7 @@
 // Position, size and state of a window, kept across runs in a JSON file in userData.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../lib/utils/files';
 import { getLogger } from './logger';
 import { getShell, type BrowserWindow, type Rectangle } from './shell';
 
@@ -129,15 +130,10 @@ export class WindowPositionStore {
 
   /** Written to a temporary file beside it and renamed, so a crash never leaves half a file. */
   save(): void {
-    const file = this.opts.file;
-    const tmp = `${file}.${process.pid}.tmp`;
     try {
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(tmp, JSON.stringify(this.current));
-      fs.renameSync(tmp, file);
+      writeFileAtomic(this.opts.file, JSON.stringify(this.current));
     } catch (e) {
       log.error({ err: (e as Error).message }, 'writing the window state failed');
-      try { fs.rmSync(tmp, { force: true }); } catch {}
     }
   }
 }

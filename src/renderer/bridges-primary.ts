@@ -1,6 +1,7 @@
 // Page-side view of the bridges of the primary, package management and chat windows.
 // Every accessor gives undefined when the page runs without its bridge.
 import type { SharedObject } from '../lib/shared-object';
+import { lookupBridge } from './bridges';
 
 export const PRIMARY_BRIDGE_NAME = 'primaryWindowAPI';
 export const PACKAGEMANAGE_BRIDGE_NAME = 'PackagemanagewndWindowAPI';
@@ -127,20 +128,14 @@ export interface ChatwndWindowAPI {
   saveImage(address: string): void;
 }
 
-function lookup<T>(name: string): T | undefined {
-  if (typeof window === 'undefined') return undefined;
-  const value = (window as any)[name];
-  return value && typeof value === 'object' ? (value as T) : undefined;
-}
-
 export function primaryBridge(): PrimaryWindowAPI | undefined {
-  return lookup<PrimaryWindowAPI>(PRIMARY_BRIDGE_NAME);
+  return lookupBridge<PrimaryWindowAPI>(PRIMARY_BRIDGE_NAME);
 }
 
 export function packageManageBridge(): PackagemanagewndWindowAPI | undefined {
-  return lookup<PackagemanagewndWindowAPI>(PACKAGEMANAGE_BRIDGE_NAME);
+  return lookupBridge<PackagemanagewndWindowAPI>(PACKAGEMANAGE_BRIDGE_NAME);
 }
 
 export function chatBridge(): ChatwndWindowAPI | undefined {
-  return lookup<ChatwndWindowAPI>(CHAT_BRIDGE_NAME);
+  return lookupBridge<ChatwndWindowAPI>(CHAT_BRIDGE_NAME);
 }

@@ -117,24 +117,25 @@ export interface UtilAPI {
   deleteFile(filePath: string): void;
 }
 
-function lookup<T>(name: string): T | undefined {
+/** The bridge object exposed under the name; undefined outside its window. */
+export function lookupBridge<T>(name: string): T | undefined {
   if (typeof window === 'undefined') return undefined;
   const value = (window as any)[name];
   return value && typeof value === 'object' ? (value as T) : undefined;
 }
 
 export function loginBridge(): LoginwndWindowAPI | undefined {
-  return lookup<LoginwndWindowAPI>(LOGIN_BRIDGE_NAME);
+  return lookupBridge<LoginwndWindowAPI>(LOGIN_BRIDGE_NAME);
 }
 
 export function settingsBridge(): SettingswndWindowAPI | undefined {
-  return lookup<SettingswndWindowAPI>(SETTINGS_BRIDGE_NAME);
+  return lookupBridge<SettingswndWindowAPI>(SETTINGS_BRIDGE_NAME);
 }
 
 export function newUriBridge(): NewuriwndWindowAPI | undefined {
-  return lookup<NewuriwndWindowAPI>(NEWURI_BRIDGE_NAME);
+  return lookupBridge<NewuriwndWindowAPI>(NEWURI_BRIDGE_NAME);
 }
 
 export function utilBridge(): UtilAPI | undefined {
-  return lookup<UtilAPI>(UTIL_BRIDGE_NAME);
+  return lookupBridge<UtilAPI>(UTIL_BRIDGE_NAME);
 }

@@ -1,12 +1,9 @@
 // Pictures for the records (icons, covers, avatars) and the advert page, made on the fly: the client runs offline.
 import type { Backend } from '../context';
+import { escapeHtml as esc } from '../../html';
 import { Reply } from '../http';
 
 const SVG = 'image/svg+xml; charset=utf-8';
-
-function esc(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function tile(w: number, h: number, color: string, text: string, size: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`

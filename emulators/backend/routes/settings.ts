@@ -2,7 +2,7 @@
 import type { Backend } from '../context';
 import { Reply, type RouteTable } from '../http';
 import { folderCode, isRunning, libraryFolders } from '../library';
-import { seedState } from '../seed';
+import { seedSettings } from '../seed';
 
 const SECTIONS = ['basic', 'download', 'international'] as const;
 
@@ -32,7 +32,7 @@ export function settingsRoutes(b: Backend): RouteTable {
     },
     'POST /clearsettings': () => {
       const kept = b.s.settings.download ?? {};
-      const fresh = seedState().settings;
+      const fresh = seedSettings();
       fresh.download.downloadPath = kept.downloadPath ?? fresh.download.downloadPath;
       fresh.download.defaultPathIndex = kept.defaultPathIndex ?? 0;
       b.s.settings = fresh;

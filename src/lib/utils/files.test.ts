@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileExists, fileMd5Digest, getDirSize, getDirSizeAsync, getFileSize, makeDirs, md5Digest, removeFile } from './files';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  fileExists, fileMd5Digest, getDirSize, getDirSizeAsync, getFileSize, makeDirs, md5Digest, removeFile, writeFileAtomic,
+} from './files';
 
 let root: string;
 const at = (...p: string[]) => path.join(root, ...p);
@@ -67,12 +69,12 @@ describe('digests', () => {
   it.each([
     ['', 'd41d8cd98f00b204e9800998ecf8427e'],
     ['abc', '900150983cd24fb0d6963f7d28e17f72'],
-    ['欧泽', md5Digest(Buffer.from('欧泽', 'utf8'))],
+    ['欧泽', 'dba460c1b0559b9c37810577ebf8d946'],
   ])('md5Digest(%j)', (text, hex) => {
     expect(md5Digest(text)).toBe(hex);
   });
-  it('fileMd5Digest matches md5Digest of the content', async () => {
-    expect(await fileMd5Digest(at('plain'))).toBe(md5Digest('hello'));
+  it('fileMd5Digest gives the digest of the content', async () => {
+    expect(await fileMd5Digest(at('plain'))).toBe('5d41402abc4b2a76b9719d911017c592');
   });
   it.each([['missing file', () => at('nope')], ['empty path', () => ''], ['a folder', () => at('dir')]])(
     'fileMd5Digest fails for %s', async (_n, p) => {
@@ -98,5 +100,37 @@ describe.each([
     try { fs.symlinkSync(d, path.join(d, 'self'), 'dir'); } catch { return; }
     const linkSize = fs.lstatSync(path.join(d, 'self')).size;
     expect(await size(d)).toBe(7 + linkSize);
+  });
+});
+
+describe('writeFileAtomic', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const leftovers = (d: string) => fs.readdirSync(d).filter((n) => n.endsWith('.tmp'));
+
+  it('creates the folder and replaces the file whole, syncing only when asked', () => {
+    const file = at('atomic', 'deep', 'state.json');
+    const sync = vi.spyOn(fs, 'fsyncSync');
+    writeFileAtomic(file, 'first');
+    expect(sync).not.toHaveBeenCalled();
+    writeFileAtomic(file, '第二');
+    expect(fs.readFileSync(file, 'utf8')).toBe('第二');
+    writeFileAtomic(file, 'third', { fsync: true });
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(leftovers(path.dirname(file))).toEqual([]);
+  });
+
+  it.runIf(process.platform !== 'win32')('gives the file the mode asked for', () => {
+    const file = at('atomic', 'private.json');
+    writeFileAtomic(file, '{}', { mode: 0o600 });
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('keeps the previous file and no temporary one when the rename fails', () => {
+    const file = at('atomic', 'kept.json');
+    writeFileAtomic(file, 'old');
+    vi.spyOn(fs, 'renameSync').mockImplementation(() => { throw new Error('disk full'); });
+    expect(() => writeFileAtomic(file, 'new')).toThrow('disk full');
+    expect(fs.readFileSync(file, 'utf8')).toBe('old');
+    expect(leftovers(path.dirname(file))).toEqual([]);
   });
 });

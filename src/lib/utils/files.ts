@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-// None of these throws: each answers with a fixed value on failure, so callers can test the
-// result instead of wrapping every call.
+// None of these throws but writeFileAtomic: each answers with a fixed value on failure, so
+// callers can test the result instead of wrapping every call.
 
 export function fileExists(p: string | null | undefined): boolean {
   if (!p) return false;
@@ -44,6 +44,37 @@ export function removeFile(p: string | null | undefined): boolean {
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     return code === 'ENOENT' || code === 'ENOTDIR';
+  }
+}
+
+export interface AtomicWriteOptions {
+  /** Permissions of the new file, also where a umask would widen them. */
+  mode?: number;
+  /** Waits for the disk before the rename, for content that must survive a power loss. */
+  fsync?: boolean;
+}
+
+/**
+ * Whole or not at all: written beside the file and renamed over it, so a crash mid-write
+ * leaves the previous file in place. Throws on failure, leaving no temporary file.
+ */
+export function writeFileAtomic(file: string, text: string, opts: AtomicWriteOptions = {}): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.tmp`;
+  try {
+    fs.rmSync(temp, { force: true });
+    const fd = fs.openSync(temp, 'wx', opts.mode ?? 0o666);
+    try {
+      if (opts.mode !== undefined) fs.fchmodSync(fd, opts.mode);
+      fs.writeFileSync(fd, text, 'utf8');
+      if (opts.fsync) fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temp, file);
+  } catch (e) {
+    try { fs.rmSync(temp, { force: true }); } catch {}
+    throw e;
   }
 }
 

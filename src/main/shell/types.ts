@@ -22,12 +22,10 @@ export type PathName = 'userData' | 'appData' | 'temp' | 'exe' | 'home' | 'logs'
 export interface ShellApp extends Emitter {
   readonly isPackaged: boolean;
   whenReady(): Promise<void>;
-  isReady(): boolean;
   getName(): string;
   setName(name: string): void;
   setAppUserModelId(id: string): void;
   getAppUserModelId(): string;
-  getVersion(): string;
   getAppPath(): string;
   getPath(name: PathName): string;
   /** Removes the application menu for every window. */
@@ -40,8 +38,6 @@ export interface ShellApp extends Emitter {
   exit(code?: number): void;
 }
 
-export type ConsoleLevel = 'verbose' | 'info' | 'warning' | 'error' | 'debug' | 'log' | 'warn';
-
 export interface ShellFrame {
   readonly url: string;
   readonly origin: string;
@@ -51,15 +47,12 @@ export interface ShellFrame {
 export interface WebContents extends Emitter {
   readonly id: number;
   getURL(): string;
-  getTitle(): string;
   loadURL(url: string): Promise<void>;
   reload(): void;
   send(channel: string, ...args: unknown[]): void;
   openDevTools(): void;
   isDestroyed(): boolean;
   isCrashed(): boolean;
-  /** For tests and the shell's own dialogs only. */
-  executeJavaScript<T = unknown>(code: string): Promise<T>;
   setWindowOpenHandler(handler: (details: { url: string; features: string }) => { action: 'allow' | 'deny' }): void;
 }
 
@@ -93,7 +86,6 @@ export interface BrowserWindow extends Emitter {
   close(): void;
   destroy(): void;
   focus(): void;
-  blur(): void;
   minimize(): void;
   maximize(): void;
   unmaximize(): void;
@@ -110,7 +102,6 @@ export interface BrowserWindow extends Emitter {
   getTitle(): string;
   setTitle(title: string): void;
   flashFrame(flag: boolean): void;
-  setSkipTaskbar(skip: boolean): void;
   loadURL(url: string): Promise<void>;
 }
 
@@ -126,9 +117,7 @@ export type IpcMainInvokeEvent = Omit<IpcMainEvent, 'returnValue' | 'reply'>;
 
 export interface IpcMain {
   on(channel: string, listener: (event: IpcMainEvent, ...args: any[]) => void): this;
-  once(channel: string, listener: (event: IpcMainEvent, ...args: any[]) => void): this;
   removeListener(channel: string, listener: (event: IpcMainEvent, ...args: any[]) => void): this;
-  removeAllListeners(channel?: string): this;
   handle(channel: string, handler: (event: IpcMainInvokeEvent, ...args: any[]) => unknown): void;
   removeHandler(channel: string): void;
 }
@@ -147,9 +136,7 @@ export interface Cookie {
 export interface CookieDetails extends Cookie { url: string }
 
 export interface Cookies {
-  get(filter: { url?: string; name?: string; domain?: string }): Promise<Cookie[]>;
   set(details: CookieDetails): Promise<void>;
-  remove(url: string, name: string): Promise<void>;
 }
 
 export interface HeadersReceivedDetails {
@@ -256,13 +243,11 @@ export interface Shell {
   readonly screen: { getPrimaryDisplay(): Display; getAllDisplays(): Display[] };
   createWindow(options: WindowOptions): BrowserWindow;
   getAllWindows(): BrowserWindow[];
-  fromWebContents(contents: WebContents): BrowserWindow | null;
   createTray(iconPath: string): Tray;
   createNotification(options: NotificationOptions): Notification;
   isNotificationSupported(): boolean;
   openExternal(url: string): Promise<void>;
   /** Opens a local path with its default program; resolves to an error text, empty on success. */
   openPath(path: string): Promise<string>;
-  showItemInFolder(path: string): void;
   net: { fetch(url: string, init?: { method?: string; headers?: Record<string, string>; body?: string | Uint8Array; signal?: AbortSignal }): Promise<NetResponse> };
 }

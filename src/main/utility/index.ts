@@ -7,7 +7,7 @@ import {
 } from '../../lib/ipc-channels';
 import { getLogger } from '../logger';
 import { uploadFileToOss, type OssUploadCredentials } from '../oss-upload';
-import { isOwnPage } from '../own-page';
+import { addSessionBridge, handleOwnPage, NOT_OWN_PAGE_ERROR, onOwnPage } from '../own-page';
 import { getShell, type IpcMainEvent, type IpcMainInvokeEvent, type Shell } from '../shell';
 import * as op from './operations';
 
@@ -17,7 +17,7 @@ const log = getLogger('utility');
 
 /** The name under which the shell attaches the page side. */
 export const UTIL_BRIDGE = 'util';
-export const REFUSED_ERROR = 'refused: not a page of the client';
+export const REFUSED_ERROR = NOT_OWN_PAGE_ERROR;
 
 export interface UtilityDeps {
   upload: typeof uploadFileToOss;
@@ -31,8 +31,7 @@ function refuse(channel: string, event: IpcMainEvent | IpcMainInvokeEvent): void
 
 /** Attaches the page side to every page of the client's own and registers the handlers once. */
 export function initUtilityBridge(shell: Shell = getShell(), deps?: Partial<UtilityDeps>): void {
-  const current = shell.session.getPreloads();
-  if (!current.includes(UTIL_BRIDGE)) shell.session.setPreloads([...current, UTIL_BRIDGE]);
+  addSessionBridge(shell.session, UTIL_BRIDGE);
   registerUtilityHandlers(shell, deps);
 }
 
@@ -43,34 +42,25 @@ export function registerUtilityHandlers(shell: Shell, deps: Partial<UtilityDeps>
   const ipc = shell.ipcMain;
 
   const message = (channel: string, run: (...args: unknown[]) => void) => {
-    ipc.on(channel, (event: IpcMainEvent, ...args: unknown[]) => {
-      if (!isOwnPage(event)) return refuse(channel, event);
+    onOwnPage(ipc, channel, (_event, ...args: unknown[]) => {
       try {
         run(...args);
       } catch (e) {
         log.warn({ channel, error: e instanceof Error ? e.message : String(e) }, 'utility message failed');
       }
-    });
+    }, (event) => refuse(channel, event));
   };
   // A refused synchronous request answers null, which no real answer is.
   const sync = (channel: string, run: (...args: unknown[]) => unknown) => {
-    ipc.on(channel, (event: IpcMainEvent, ...args: unknown[]) => {
-      if (!isOwnPage(event)) {
-        refuse(channel, event);
-        event.returnValue = null;
-        return;
-      }
+    onOwnPage(ipc, channel, (event, ...args: unknown[]) => {
       event.returnValue = run(...args);
+    }, (event) => {
+      refuse(channel, event);
+      event.returnValue = null;
     });
   };
   const request = (channel: string, run: (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown) => {
-    ipc.handle(channel, async (event: IpcMainInvokeEvent, ...args: unknown[]) => {
-      if (!isOwnPage(event)) {
-        refuse(channel, event);
-        throw new Error(REFUSED_ERROR);
-      }
-      return run(event, ...args);
-    });
+    handleOwnPage(ipc, channel, run, (event) => refuse(channel, event));
   };
 
   message(UTIL_OPEN_DEV_TOOLS, () => op.openDevTools(shell));

@@ -53,6 +53,20 @@ describe('the shared close request', () => {
     else expect(target.isDestroyed()).toBe(true);
   });
 
+  it.each([
+    ['settings', () => new SettingswndWindow(), [CLOSE_WINDOW, SETTINGS_SAVED]],
+    ['package management', () => new PackagemanagewndWindow(), [CLOSE_WINDOW]],
+    ['new-link', () => new NewuriwndWindow(), [CLOSE_WINDOW]],
+    ['chat', () => new ChatwndWindow(), [CLOSE_WINDOW, SAVE_IMAGE]],
+  ] as const)('%s windows opened and closed again and again leave no listener behind', (_n, open, channels) => {
+    const before = channels.map((c) => fake.ipcMain.listenerCount(c));
+    for (let i = 0; i < 4; i++) fake.userClose(fw(open()));
+    expect(channels.map((c) => fake.ipcMain.listenerCount(c))).toEqual(before);
+    const live = open();
+    expect(channels.map((c) => fake.ipcMain.listenerCount(c))).toEqual(before.map((n) => n + 1));
+    fake.userClose(fw(live));
+  });
+
   it('the system close destroys the chat window', () => {
     const chat = new ChatwndWindow();
     fake.userClose(fw(chat));
@@ -173,11 +187,14 @@ describe('saving a chat picture', () => {
   it('serves only the chat page\'s own request', async () => {
     const chat = new ChatwndWindow();
     const settings = new SettingswndWindow();
-    fake.dialog.nextSave = path.join(dir, 'x.png');
+    // Cancelled, so the one served request fetches nothing; the dialog opens before any wait.
+    fake.dialog.nextSave = null;
+    const dialog = vi.spyOn(fake.dialog, 'showSaveDialog');
     fake.pageSend(fw(settings), SAVE_IMAGE, [`${base}/pic.png`]);
     fake.pageSend(fw(chat), SAVE_IMAGE, [`${base}/pic.png`], { isMainFrame: false });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(hits).toEqual([]);
+    expect(dialog).not.toHaveBeenCalled();
+    fake.pageSend(fw(chat), SAVE_IMAGE, [`${base}/pic.png`]);
+    expect(dialog).toHaveBeenCalledTimes(1);
   });
 
   it.each([

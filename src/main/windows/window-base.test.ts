@@ -18,6 +18,17 @@ class TestWindow extends WindowBase {
   }
 }
 
+class OwnWindow extends WindowBase {
+  heard: unknown[] = [];
+  constructor() {
+    super({ width: 300, height: 200, frame: false, show: false });
+  }
+  protected registerIpcMainHandler(): void {
+    this.onOwn('ping', (...args) => this.heard.push(args));
+    this.onOwn('any-main-frame', () => this.heard.push('any'), (e) => e.senderFrame.isMainFrame);
+  }
+}
+
 let fake: FakeShell;
 const getFake = () => fake;
 
@@ -46,6 +57,22 @@ describe('WindowBase', () => {
     fake.pageSend(again.browserWindow as FakeWindow, 'close-request');
     expect(a.heard).toEqual([]);
     expect(again.heard).toEqual(['close']);
+  });
+
+  it('hands own listeners the arguments of its own page only, and drops them when it closes', () => {
+    const windows = Array.from({ length: 5 }, () => new OwnWindow());
+    expect(fake.ipcMain.listenerCount('ping')).toBe(5);
+    const [first, second] = windows;
+    fake.pageSend(second.browserWindow as FakeWindow, 'ping', [1, 'two']);
+    fake.pageSend(second.browserWindow as FakeWindow, 'ping', [3], { isMainFrame: false });
+    expect(first.heard).toEqual([]);
+    expect(second.heard).toEqual([[1, 'two']]);
+    // A test of its own replaces the window check.
+    fake.pageSend(second.browserWindow as FakeWindow, 'any-main-frame');
+    expect(first.heard).toEqual(['any']);
+    for (const w of windows) (w.browserWindow as FakeWindow).close();
+    expect(fake.ipcMain.listenerCount('ping')).toBe(0);
+    expect(fake.ipcMain.listenerCount('any-main-frame')).toBe(0);
   });
 
   it('loads its route at the development server address', () => {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { folderCodeMessage, freeSpaceText, rowsOf, withFolders } from './libraryManage';
+import { describe, expect, it, vi } from 'vitest';
+import { folderCodeMessage, freeSpaceText, pickFolder, rowsOf, withFolders } from './libraryManage';
 
 describe('free space text', () => {
   it.each([
@@ -54,4 +54,24 @@ it('rows number the folders in the order received', () => {
     { index: 1, path: 'D:\\B', freeSpace: '10MB', isDefault: false },
   ]);
   expect(rowsOf('error')).toEqual([]);
+});
+
+describe('folder picker', () => {
+  it.each([
+    ['the first chosen folder', async () => ({ canceled: false, filePaths: ['D:\\A', 'E:\\B'] }), 'D:\\A'],
+    ['a cancelled dialog', async () => ({ canceled: true, filePaths: ['D:\\A'] }), ''],
+    ['no folder', async () => ({ canceled: false, filePaths: [] }), ''],
+    ['a list that is none', async () => ({ canceled: false, filePaths: 'D:\\A' }), ''],
+    ['an entry that is no text', async () => ({ canceled: false, filePaths: [7] }), ''],
+    ['no answer', async () => undefined, ''],
+    ['a failed dialog', async () => { throw new Error('dialog failed'); }, ''],
+  ])('%s gives %j', async (_case, answer, folder) => {
+    const util = { showOpenDialog: vi.fn(answer) };
+    await expect(pickFolder(util as any)).resolves.toBe(folder);
+    expect(util.showOpenDialog).toHaveBeenCalledWith({ properties: ['openDirectory'] });
+  });
+
+  it('gives the empty text without a bridge', async () => {
+    await expect(pickFolder(undefined)).resolves.toBe('');
+  });
 });

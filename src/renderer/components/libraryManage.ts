@@ -1,4 +1,5 @@
 // Plain rules of the library-folder dialog.
+import { utilBridge, type UtilAPI } from '../bridges';
 
 /** One library folder as the backend lists it. */
 export interface LibraryFolder {
@@ -52,7 +53,8 @@ export function defaultIndexOf(rows: readonly { isDefault: boolean }[]): number 
   return 0;
 }
 
-function isPlainObject(v: unknown): v is Record<string, any> {
+/** A record of fields: not a list, not a failure. */
+export function isPlainObject(v: unknown): v is Record<string, any> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Error);
 }
 
@@ -69,3 +71,14 @@ export function withFolders(settings: Record<string, any>, rows: readonly { path
   return copy;
 }
 
+
+/** The folder the user picks in the system's dialog; '' when none was picked or the dialog failed. */
+export async function pickFolder(util: UtilAPI | undefined = utilBridge()): Promise<string> {
+  try {
+    const answer = await util?.showOpenDialog({ properties: ['openDirectory'] });
+    const first = answer && !answer.canceled && Array.isArray(answer.filePaths) ? answer.filePaths[0] : '';
+    return typeof first === 'string' ? first : '';
+  } catch {
+    return '';
+  }
+}

@@ -1,9 +1,9 @@
 // Display texts of the backend's notifications and pushed events. No DOM here: the main
 // process imports this module with the backend operations.
-import { t } from '../Lang';
+import { sectionLookup } from '../Lang';
 import { webHosts } from './oxelurls';
 
-const tr = (text: string): string => t('notify.' + text);
+const tr = sectionLookup('notify');
 
 /** Platform logo on the static content server (host: the `static` web host setting). */
 export const PLATFORM_LOGO_URL = `https://${webHosts.static}/box/logo.png`;

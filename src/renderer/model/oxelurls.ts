@@ -1,5 +1,6 @@
 // Addresses of the platform's web sites, adapted to the user's region and start-up type.
 // No DOM here: the main process imports this module with the backend operations.
+import { pageConfig } from '../../lib/api-config';
 
 /**
  * Host names of the platform's sites. These are settings:
@@ -67,7 +68,7 @@ export function resolveWebHosts(overrides: unknown): WebHosts {
 }
 
 export const webHosts: Readonly<WebHosts> = Object.freeze(
-  resolveWebHosts((globalThis as { __oxelConfig?: { webHosts?: unknown } }).__oxelConfig?.webHosts),
+  resolveWebHosts(pageConfig().webHosts),
 );
 
 function head(host: string): string {

@@ -9,7 +9,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import type {
   BrowserWindow, Dialog, HeadersReceivedDetails, HeadersReceivedResponse, MessageBoxOptions,
   NetResponse, Notification, NotificationOptions, OpenDialogOptions, PathName, SaveDialogOptions, Session, Shell,
-  ShellApp, ShellFrame, WebContents, WindowOptions,
+  ShellApp, ShellFrame, WindowOptions,
 } from '../types';
 import { dialogHtml, type DialogSpec } from './dialog-page';
 import { findChromium } from './executable';
@@ -21,12 +21,12 @@ import { StandInTray } from './tray';
 import { ContextCookies } from './cookies';
 import { SystemOpener } from './opener';
 import { startShellControl } from './control';
-import { ChromiumWindow, shellEvent, type WindowHost } from './window';
+import { shellEvent } from '../event';
+import { ChromiumWindow, type WindowHost } from './window';
 
 export interface ChromiumShellOptions {
   userData: string;
   appPath: string;
-  version: string;
   isPackaged: boolean;
   /** Origin of the client's own pages; only their top documents get bridges. */
   appOrigin: () => string;
@@ -68,7 +68,7 @@ export class ChromiumShell implements Shell {
   private readonly byTarget = new Map<string, ChromiumWindow>();
   private readonly byPage = new Map<Page, ChromiumWindow>();
   private readonly pendingOpen = new Map<number, (p: Page) => void>();
-  private readonly dialogs = new Map<number, { page: Page | null; resolve: (r: { response: number; path: string }) => void }>();
+  private readonly dialogs = new Map<number, { page: Page | null; spec: DialogSpec; resolve: (r: { response: number; path: string }) => void }>();
   private nextId = 1;
   private readyPromise: Promise<void> | null = null;
   private isReadyFlag = false;
@@ -99,12 +99,10 @@ export class ChromiumShell implements Shell {
     const app = Object.assign(emitter, {
       get isPackaged() { return shell.opts.isPackaged; },
       whenReady: () => shell.launch(),
-      isReady: () => shell.isReadyFlag,
       getName: () => name,
       setName: (n: string) => { name = n; },
       setAppUserModelId: (id: string) => { modelId = id; },
       getAppUserModelId: () => modelId,
-      getVersion: () => shell.opts.version,
       getAppPath: () => shell.opts.appPath,
       getPath: (n: PathName) => shell.pathOf(n),
       removeMenu: () => { /* popups of an app window carry no menu bar */ },
@@ -216,13 +214,13 @@ export class ChromiumShell implements Shell {
     return win;
   }
 
-  private readonly windowHost: WindowHost = {
-    get browserSession() { return shellRef.browserSession!; },
-    openPage: (win) => this.openPage(win),
-    deliverName: this.deliverName,
-    forget: (win) => this.forget(win),
-    log: (l, m, x) => this.opts.log(l, m, x),
-  };
+  private readonly windowHost: WindowHost = ((shell: ChromiumShell): WindowHost => ({
+    get browserSession() { return shell.browserSession!; },
+    openPage: (win) => shell.openPage(win),
+    deliverName: shell.deliverName,
+    forget: (win) => shell.forget(win),
+    log: (l, m, x) => shell.opts.log(l, m, x),
+  }))(this);
 
   private async openPage(win: ChromiumWindow): Promise<Page> {
     await this.launch();
@@ -318,7 +316,8 @@ export class ChromiumShell implements Shell {
   private async pollWindows(): Promise<void> {
     if (!this.browserSession) return;
     for (const w of this.windows.values()) {
-      if (!w.windowId || w.isDestroyed()) continue;
+      // A hidden window's bounds are its parking place; nobody is told of them.
+      if (!w.windowId || w.isDestroyed() || !w.isVisible()) continue;
       try {
         const { bounds } = await this.browserSession.send('Browser.getWindowBounds', { windowId: w.windowId });
         w.noteBrowserBounds(bounds);
@@ -328,15 +327,6 @@ export class ChromiumShell implements Shell {
 
   getAllWindows(): BrowserWindow[] {
     return [...this.windows.values()].filter((w) => !w.isDestroyed());
-  }
-
-  fromWebContents(c: WebContents): BrowserWindow | null {
-    return this.windows.get(c.id) ?? null;
-  }
-
-  /** Pages of this shell's windows, for the shell's own controls. */
-  pageOf(win: BrowserWindow): Page | null {
-    return (win as ChromiumWindow).webContents.page;
   }
 
   // ---------------------------------------------------------------- messages
@@ -351,12 +341,11 @@ export class ChromiumShell implements Shell {
   private async onBinding(page: Page, frame: unknown, msg: any): Promise<unknown> {
     if (!msg || typeof msg !== 'object') return undefined;
     if (msg.t === 'dialog') {
-      for (const [id, d] of this.dialogs) {
-        if (d.page === page && id === msg.id) {
-          this.dialogs.delete(id);
-          d.resolve({ response: Number(msg.response), path: String(msg.path ?? '') });
-          void page.close().catch(() => {});
-        }
+      const d = this.dialogs.get(msg.id);
+      if (d && d.page === page) {
+        this.dialogs.delete(msg.id);
+        d.resolve({ response: Number(msg.response), path: String(msg.path ?? '') });
+        void page.close().catch(() => {});
       }
       return undefined;
     }
@@ -440,8 +429,7 @@ export class ChromiumShell implements Shell {
     let html = '<!doctype html><meta charset="utf-8"><title></title>';
     if (url.pathname.endsWith('/dialog')) {
       const d = this.dialogs.get(Number(url.searchParams.get('id')));
-      const spec = (d as unknown as { spec?: DialogSpec })?.spec;
-      if (spec) html = dialogHtml(spec, this.binding);
+      if (d) html = dialogHtml(d.spec, this.binding);
     }
     await this.browserSession!.send('Fetch.fulfillRequest', {
       requestId: e.requestId, responseCode: 200,
@@ -456,7 +444,7 @@ export class ChromiumShell implements Shell {
     for (const h of e.responseHeaders ?? []) (headers[h.name] ??= []).push(h.value);
     const reqHeaders: Record<string, string> = e.request.headers ?? {};
     const referrer = Object.entries(reqHeaders).find(([k]) => k.toLowerCase() === 'referer')?.[1] ?? '';
-    const isFrameDoc = e.resourceType === 'Document' && e.frameId !== undefined && !this.byTarget.has(e.frameId) && !this.isTopFrame(e.frameId);
+    const isFrameDoc = e.resourceType === 'Document' && e.frameId !== undefined && !this.byTarget.has(e.frameId);
     const details: HeadersReceivedDetails = {
       url: e.request.url, method: e.request.method, referrer,
       resourceType: isFrameDoc ? 'subFrame' : (RESOURCE_TYPES[e.resourceType] ?? 'other'),
@@ -467,9 +455,12 @@ export class ChromiumShell implements Shell {
       try { this.headerHook!(details, resolve); } catch { resolve({}); }
     });
     if (answer.cancel) return void (await bs.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }));
+    // An answer that changes nothing lets the response go on untouched, without its body passing through here.
+    if (!answer.statusLine && (!answer.responseHeaders || sameHeaders(answer.responseHeaders, headers))) {
+      return void (await bs.send('Fetch.continueResponse', { requestId: e.requestId }));
+    }
     const outHeaders = Object.entries(answer.responseHeaders ?? headers).flatMap(([name, vs]) => vs.map((value) => ({ name, value })));
     const status = answer.statusLine ? Number(/\s(\d{3})/.exec(answer.statusLine)?.[1] ?? e.responseStatusCode) : e.responseStatusCode;
-    if (!answer.responseHeaders && !answer.statusLine) return void (await bs.send('Fetch.continueResponse', { requestId: e.requestId }));
     if (status !== e.responseStatusCode || e.resourceType === 'Document') {
       // A document is fulfilled with its body so that a policy added here is enforced.
       let body = '';
@@ -483,11 +474,6 @@ export class ChromiumShell implements Shell {
       return void (await bs.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: status, responsePhrase: statusText, responseHeaders: outHeaders, body }));
     }
     await bs.send('Fetch.continueResponse', { requestId: e.requestId, responseCode: status, responseHeaders: outHeaders });
-  }
-
-  private isTopFrame(frameId: string): boolean {
-    for (const w of this.windows.values()) if (w.targetId === frameId) return true;
-    return false;
   }
 
   // ---------------------------------------------------------------- session
@@ -603,10 +589,6 @@ export class ChromiumShell implements Shell {
     return this.opener.openPath(p);
   }
 
-  showItemInFolder(p: string): void {
-    this.opener.showItemInFolder(p);
-  }
-
   // ---------------------------------------------------------------- quitting
 
   quit(): void {
@@ -686,10 +668,12 @@ function allowFrameCookies(profile: string): void {
   fs.writeFileSync(file, JSON.stringify(prefs));
 }
 
-// The window host reaches the live browser session through the one shell of the process.
-let shellRef: ChromiumShell;
-
 export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
-  shellRef = new ChromiumShell(opts);
-  return shellRef;
+  return new ChromiumShell(opts);
+}
+
+function sameHeaders(a: Record<string, string[]>, b: Record<string, string[]>): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => b[k] !== undefined && a[k].length === b[k].length && a[k].every((v, i) => v === b[k][i]));
 }

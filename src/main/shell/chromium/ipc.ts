@@ -5,7 +5,8 @@ type Handler = (event: IpcMainInvokeEvent, ...args: any[]) => unknown;
 
 /** The main-process end of page messages; the shell feeds it only checked senders. */
 export class ChromiumIpcMain extends EventEmitter implements IpcMain {
-  private readonly handlers = new Map<string, Handler>();
+  /** Exposed for tests that check what is registered. */
+  readonly handlers = new Map<string, Handler>();
 
   handle(channel: string, handler: Handler): void {
     if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
@@ -17,11 +18,7 @@ export class ChromiumIpcMain extends EventEmitter implements IpcMain {
   }
 
   dispatchSend(sender: WebContents, frame: ShellFrame, channel: string, args: unknown[]): void {
-    const event: IpcMainEvent = {
-      sender, senderFrame: frame, returnValue: undefined,
-      reply: (c, ...a) => sender.send(c, ...a),
-    };
-    this.emit(channel, event, ...args);
+    this.dispatchSync(sender, frame, channel, args);
   }
 
   dispatchSync(sender: WebContents, frame: ShellFrame, channel: string, args: unknown[]): unknown {

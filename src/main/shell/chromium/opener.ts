@@ -25,10 +25,6 @@ export class SystemOpener {
     }
   }
 
-  showItemInFolder(p: string): void {
-    void this.run(path.dirname(path.resolve(p))).catch(() => {});
-  }
-
   private run(target: string): Promise<void> {
     return new Promise((resolve, reject) => {
       const c = spawn(this.program, [target], { detached: true, stdio: 'ignore' });

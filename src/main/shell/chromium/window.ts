@@ -1,10 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Frame, Page } from 'playwright-core';
-import type { BrowserWindow, Rectangle, ShellEvent, WebContents, WindowOptions } from '../types';
-
-export function shellEvent(): ShellEvent {
-  return { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
-}
+import { shellEvent } from '../event';
+import type { BrowserWindow, Rectangle, WebContents, WindowOptions } from '../types';
 
 /** What a window needs of the shell that made it. */
 export interface WindowHost {
@@ -30,7 +27,6 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
   }
 
   getURL(): string { return this.page?.url() ?? this.url; }
-  getTitle(): string { return this.title; }
   isDestroyed(): boolean { return this.destroyed; }
   isCrashed(): boolean { return this.crashed; }
 
@@ -69,11 +65,6 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
     // A separate DevTools window is not available over this protocol; the remote
     // debugging port serves the same purpose.
     this.win.host.log('info', 'developer tools requested', { window: this.win.id });
-  }
-
-  async executeJavaScript<T = unknown>(code: string): Promise<T> {
-    const p = await this.win.ready;
-    return (await p.evaluate(code)) as T;
   }
 
   setWindowOpenHandler(handler: (d: { url: string; features: string }) => { action: 'allow' | 'deny' }): void {
@@ -208,6 +199,8 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
       else if (this.state === 'maximized') this.emit('maximize');
       else if (prev === 'maximized') this.emit('unmaximize');
       if (prev === 'minimized') this.emit('restore');
+      if (this.state === 'fullscreen') this.emit('enter-full-screen');
+      else if (prev === 'fullscreen') this.emit('leave-full-screen');
     }
   }
 
@@ -278,7 +271,6 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     }).catch(() => {});
   }
 
-  blur(): void { /* no protocol call takes focus away; the next focus() of another window does */ }
 
   minimize(): void {
     if (this.destroyed) return;
@@ -336,7 +328,6 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     this.host.log('info', 'flash frame', { window: this.id, flag });
   }
 
-  setSkipTaskbar(_skip: boolean): void { /* no taskbar protocol here */ }
 
   loadURL(url: string): Promise<void> { return this.webContents.loadURL(url); }
 }

@@ -3,14 +3,13 @@ import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import os from 'node:os';
 import type {
-  BrowserWindow, Cookie, CookieDetails, Dialog, HeadersReceivedDetails, HeadersReceivedResponse, IpcMain,
-  IpcMainEvent, MenuItem, Notification, NotificationOptions, PathName, Rectangle, Session, Shell, ShellApp,
-  ShellEvent, ShellFrame, Tray, WebContents, WindowOptions,
+  BrowserWindow, Cookie, CookieDetails, Dialog, HeadersReceivedDetails, HeadersReceivedResponse,
+  Notification, NotificationOptions, PathName, Rectangle, Session, Shell, ShellApp, ShellFrame, WebContents,
+  WindowOptions,
 } from '../types';
-
-export function shellEvent(): ShellEvent {
-  return { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
-}
+import { ChromiumIpcMain } from '../chromium/ipc';
+import { StandInTray } from '../chromium/tray';
+import { shellEvent } from '../event';
 
 let nextId = 1;
 
@@ -25,14 +24,12 @@ export class FakeWebContents extends EventEmitter implements WebContents {
   windowOpenHandler: ((d: { url: string; features: string }) => { action: 'allow' | 'deny' }) | null = null;
   constructor(readonly origin: string) { super(); }
   getURL() { return this.url; }
-  getTitle() { return this.title; }
   async loadURL(url: string) { this.url = url; }
   reload() { this.emit('did-start-loading'); }
   send(channel: string, ...args: unknown[]) { if (!this.destroyed) this.sent.push({ channel, args }); }
   openDevTools() { this.devToolsOpened = true; }
   isDestroyed() { return this.destroyed; }
   isCrashed() { return false; }
-  async executeJavaScript<T>(_code: string): Promise<T> { return undefined as T; }
   setWindowOpenHandler(h: (d: { url: string; features: string }) => { action: 'allow' | 'deny' }) { this.windowOpenHandler = h; }
   mainFrame(): ShellFrame { return { url: this.url, origin: this.origin, isMainFrame: true }; }
 }
@@ -47,7 +44,6 @@ export class FakeWindow extends EventEmitter implements BrowserWindow {
   focused = false;
   destroyed = false;
   flashing = false;
-  skipTaskbar = false;
   bounds: Rectangle;
   title: string;
   constructor(readonly shell: FakeShell, readonly options: WindowOptions) {
@@ -76,11 +72,11 @@ export class FakeWindow extends EventEmitter implements BrowserWindow {
     this.shell.afterWindowClosed();
   }
   focus() { this.focused = true; this.emit('focus'); }
-  blur() { this.focused = false; this.emit('blur'); }
   minimize() { this.minimized = true; this.emit('minimize'); }
   maximize() { this.maximized = true; this.emit('maximize'); }
   unmaximize() { this.maximized = false; this.emit('unmaximize'); }
   restore() { this.minimized = false; this.emit('restore'); }
+  /** Tests send the full-screen notices themselves, with the bounds they want at that moment. */
   setFullScreen(f: boolean) { this.fullScreen = f; }
   isFullScreen() { return this.fullScreen; }
   isMinimized() { return this.minimized; }
@@ -93,33 +89,10 @@ export class FakeWindow extends EventEmitter implements BrowserWindow {
   getTitle() { return this.title; }
   setTitle(t: string) { this.title = t; }
   flashFrame(f: boolean) { this.flashing = f; }
-  setSkipTaskbar(s: boolean) { this.skipTaskbar = s; }
   loadURL(url: string) { return this.webContents.loadURL(url); }
 }
 
 
-class FakeIpcMain extends EventEmitter {
-  readonly handlers = new Map<string, (event: any, ...args: any[]) => unknown>();
-  handle(channel: string, handler: (event: any, ...args: any[]) => unknown) {
-    if (this.handlers.has(channel)) throw new Error(`second handler for '${channel}'`);
-    this.handlers.set(channel, handler);
-  }
-  removeHandler(channel: string) { this.handlers.delete(channel); }
-}
-
-class FakeTray extends EventEmitter implements Tray {
-  tooltip = '';
-  menu: MenuItem[] = [];
-  balloons: Array<{ title: string; content: string }> = [];
-  destroyed = false;
-  constructor(readonly icon: string) { super(); }
-  setToolTip(t: string) { this.tooltip = t; }
-  setContextMenu(items: MenuItem[]) { this.menu = items; }
-  getContextMenu() { return this.menu; }
-  displayBalloon(o: { title: string; content: string }) { this.balloons.push(o); }
-  destroy() { this.destroyed = true; }
-  isDestroyed() { return this.destroyed; }
-}
 
 class FakeNotification extends EventEmitter implements Notification {
   shown = false;
@@ -133,12 +106,12 @@ export interface FakeShellOptions { userData?: string; packaged?: boolean; lockR
 export class FakeShell implements Shell {
   readonly windows = new Set<FakeWindow>();
   readonly appOrigin: string;
-  readonly ipcMain: IpcMain & FakeIpcMain;
+  readonly ipcMain = new ChromiumIpcMain();
   readonly app: ShellApp & EventEmitter & { quitRequests: number; exitCode: number | null; ended: boolean };
   readonly session: Session & { cookieJar: Map<string, CookieDetails>; headerHook: ((d: HeadersReceivedDetails, cb: (r: HeadersReceivedResponse) => void) => void) | null };
   readonly dialog: Dialog & { errorBoxes: Array<{ title: string; content: string }>; messageBoxes: any[]; nextResponse: number; nextOpen: string[] | null; nextSave: string | null };
   readonly powerMonitor = new EventEmitter();
-  readonly trays: FakeTray[] = [];
+  readonly trays: StandInTray[] = [];
   readonly notifications: FakeNotification[] = [];
   readonly opened: string[] = [];
   readonly blockers = new Set<number>();
@@ -147,28 +120,23 @@ export class FakeShell implements Shell {
 
   constructor(readonly opts: FakeShellOptions = {}) {
     this.appOrigin = opts.appOrigin ?? 'http://127.0.0.1:5173';
-    this.ipcMain = new FakeIpcMain() as any;
     const shell = this;
     const userData = opts.userData ?? path.join(os.tmpdir(), 'oxel-fake-shell');
     let name = 'fake';
     let modelId = '';
-    let menuRemoved = false;
     const app = Object.assign(new EventEmitter(), {
       isPackaged: !!opts.packaged,
       quitRequests: 0,
       exitCode: null as number | null,
       ended: false,
-      menuRemoved: () => menuRemoved,
       whenReady: async () => {},
-      isReady: () => true,
       getName: () => name,
       setName: (n: string) => { name = n; },
       setAppUserModelId: (id: string) => { modelId = id; },
       getAppUserModelId: () => modelId,
-      getVersion: () => '0.0.0',
       getAppPath: () => process.cwd(),
       getPath: (n: PathName) => (n === 'exe' ? process.execPath : n === 'temp' ? os.tmpdir() : path.join(userData, n)),
-      removeMenu: () => { menuRemoved = true; },
+      removeMenu: () => {},
       requestSingleInstanceLock: () => !opts.lockRefused,
       quit: () => shell.quit(),
       exit: (code = 0) => { app.exitCode = code; app.ended = true; },
@@ -183,11 +151,7 @@ export class FakeShell implements Shell {
       getPreloads() { return [...(this as any).preloads]; },
       onHeadersReceived(l: any) { this.headerHook = l; },
       cookies: {
-        async get(filter: { url?: string; name?: string }) {
-          return [...cookieJar.values()].filter((c) => (!filter.name || c.name === filter.name) && (!filter.url || c.url === filter.url));
-        },
         async set(d: CookieDetails) { cookieJar.set(`${d.url}|${d.name}`, d); },
-        async remove(url: string, n: string) { cookieJar.delete(`${url}|${n}`); },
       },
     } as any;
     this.dialog = {
@@ -229,13 +193,11 @@ export class FakeShell implements Shell {
     return w;
   }
   getAllWindows(): FakeWindow[] { return [...this.windows]; }
-  fromWebContents(c: WebContents) { return [...this.windows].find((w) => w.webContents === c) ?? null; }
-  createTray(icon: string) { const t = new FakeTray(icon); this.trays.push(t); return t; }
+  createTray(icon: string) { const t = new StandInTray(icon, () => {}); this.trays.push(t); return t; }
   createNotification(o: NotificationOptions) { const n = new FakeNotification(o); this.notifications.push(n); return n; }
   isNotificationSupported() { return true; }
   async openExternal(url: string) { this.opened.push(url); }
   async openPath(p: string) { this.opened.push(p); return ''; }
-  showItemInFolder(p: string) { this.opened.push(p); }
 
   quit(): void {
     this.app.quitRequests++;
@@ -266,28 +228,25 @@ export class FakeShell implements Shell {
 
   // --- test drivers: what a page would do ---
 
-  private event(w: FakeWindow, frame?: Partial<ShellFrame>): IpcMainEvent {
-    const senderFrame = { ...w.webContents.mainFrame(), ...frame };
-    return { sender: w.webContents, senderFrame, returnValue: undefined, reply: (c: string, ...a: unknown[]) => w.webContents.send(c, ...a) };
+  private frame(w: FakeWindow, frame?: Partial<ShellFrame>): ShellFrame {
+    return { ...w.webContents.mainFrame(), ...frame };
   }
 
   /** A fire-and-forget message from the page of `w` (or one of its frames). */
   pageSend(w: FakeWindow, channel: string, args: unknown[] = [], frame?: Partial<ShellFrame>): void {
-    this.ipcMain.emit(channel, this.event(w, frame), ...args);
+    this.ipcMain.dispatchSend(w.webContents, this.frame(w, frame), channel, args);
   }
 
   /** A synchronous request; answers what the listeners put into returnValue. */
   pageSendSync(w: FakeWindow, channel: string, args: unknown[] = [], frame?: Partial<ShellFrame>): unknown {
-    const e = this.event(w, frame);
-    this.ipcMain.emit(channel, e, ...args);
-    return e.returnValue;
+    return this.ipcMain.dispatchSync(w.webContents, this.frame(w, frame), channel, args);
   }
 
   /** A request-reply call; fails like the shell does when nobody handles it. */
   async pageInvoke(w: FakeWindow, channel: string, args: unknown[] = [], frame?: Partial<ShellFrame>): Promise<unknown> {
-    const h = this.ipcMain.handlers.get(channel);
-    if (!h) throw new Error(`No handler registered for '${channel}'`);
-    return await h(this.event(w, frame), ...args);
+    const r = await this.ipcMain.dispatchInvoke(w.webContents, this.frame(w, frame), channel, args);
+    if (!r.ok) throw new Error(r.error);
+    return r.value;
   }
 
   /** The user closing a window from outside the page (window manager, taskbar). */

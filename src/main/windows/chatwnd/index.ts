@@ -2,10 +2,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { CLOSE_WINDOW, SAVE_IMAGE } from '../../../lib/ipc-channels';
 import { getLogger } from '../../logger';
-import { getShell, type IpcMainEvent } from '../../shell';
+import { getShell } from '../../shell';
 import { isWebAddress, type ExtraWindowOptions } from '../primary/shell-extras';
-import { secondaryIcon } from '../settingswnd';
-import { WindowBase } from '../window-base';
+import { appIconPath, WindowBase } from '../window-base';
 
 const log = getLogger('chatwnd');
 
@@ -34,25 +33,19 @@ export class ChatwndWindow extends WindowBase {
       frame: false,
       show: true,
       backgroundColor: CHAT_BACKGROUND,
-      icon: secondaryIcon(),
+      icon: appIconPath(),
       bridges: ['chatwnd'],
       webPreferences: { spellcheck: false },
     };
     super(options);
     this.openRouter('/chatwnd');
-    if (!getShell().app.isPackaged) this.browserWindow?.webContents.openDevTools();
+    this.openDevToolsWhenUnpackaged();
   }
 
   protected registerIpcMainHandler(): void {
-    const ipc = getShell().ipcMain;
     // The page's close only hides: the chat page and its conversations stay as they were.
-    ipc.on(CLOSE_WINDOW, (e: IpcMainEvent) => {
-      if (this.isIpcMainEventBelongMe(e)) this.browserWindow?.hide();
-    });
-    ipc.on(SAVE_IMAGE, (e: IpcMainEvent, address: unknown) => {
-      if (!this.isIpcMainEventBelongMe(e)) return;
-      void this.saveImage(address);
-    });
+    this.onOwn(CLOSE_WINDOW, () => this.browserWindow?.hide());
+    this.onOwn(SAVE_IMAGE, (address: unknown) => { void this.saveImage(address); });
   }
 
   /** Resolves when the picture has been written, or when nothing is to be written. */

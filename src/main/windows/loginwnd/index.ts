@@ -1,5 +1,5 @@
-import path from 'node:path';
 import { GET_LOGIN_CREDENTIAL, LOGIN_CANCEL, LOGIN_SUCCESS, SAVE_LOGIN_CREDENTIAL } from '../../../lib/ipc-channels';
+import { PRODUCT_TITLE } from '../../../lib/product';
 import { regionToInt, sharedObject } from '../../../lib/shared-object';
 import { appState } from '../../app-state';
 import { getLoginCredential, saveLoginCredential } from '../../login-credential';
@@ -7,10 +7,9 @@ import { getLogger } from '../../logger';
 import { isOwnPage } from '../../own-page';
 import { getShell, type IpcMainEvent, type IpcMainInvokeEvent, type Shell } from '../../shell';
 import { writeLoginCookies } from '../../site-cookies';
-import { WindowBase } from '../window-base';
+import { appIconPath, WindowBase } from '../window-base';
 
 const log = getLogger('loginwnd');
-const SHOW_DELAY_MS = 500;
 export const LOGIN_ROUTE = '/loginwnd';
 export const LOGIN_BRIDGE = 'loginwnd';
 
@@ -51,9 +50,9 @@ export class LoginwndWindow extends WindowBase {
       roundedCorners: true,
       hasShadow: true,
       backgroundColor: process.env.OXEL_WINDOW_BACKGROUND || '#ffffff',
-      icon: path.join(appState.mainStaticPath, 'app_icon.ico'),
+      icon: appIconPath(),
       show: false,
-      title: '欧泽游戏',
+      title: PRODUCT_TITLE,
       bridges: [LOGIN_BRIDGE],
     });
     LoginwndWindow.current = this;
@@ -61,14 +60,7 @@ export class LoginwndWindow extends WindowBase {
     win.on('close', () => {
       if (!this.loginSucceeded) appState.allowExitApp = true;
     });
-    const armShow = () => {
-      setTimeout(() => {
-        const w = this.browserWindow;
-        if (w && !w.isDestroyed() && !w.isVisible()) w.show();
-      }, SHOW_DELAY_MS);
-    };
-    win.once('ready-to-show', armShow);
-    win.webContents.once('did-finish-load', armShow);
+    this.showWhenReady();
     this.openRouter(LOGIN_ROUTE);
   }
 
@@ -82,16 +74,14 @@ export class LoginwndWindow extends WindowBase {
   }
 
   protected registerIpcMainHandler(): void {
-    const ipc = getShell().ipcMain;
-    ipc.on(LOGIN_SUCCESS, (e: IpcMainEvent, user?: unknown, options?: unknown) => {
-      if (!this.isLoginPage(e) || this.successHandled) return;
-      this.handleSuccess(user, options);
-    });
-    ipc.on(LOGIN_CANCEL, (e: IpcMainEvent) => {
-      if (!this.isLoginPage(e)) return;
+    const isLoginPage = (e: IpcMainEvent | IpcMainInvokeEvent) => this.isLoginPage(e);
+    this.onOwn(LOGIN_SUCCESS, (user?: unknown, options?: unknown) => {
+      if (!this.successHandled) this.handleSuccess(user, options);
+    }, isLoginPage);
+    this.onOwn(LOGIN_CANCEL, () => {
       appState.allowExitApp = true;
       getShell().app.quit();
-    });
+    }, isLoginPage);
   }
 
   private handleSuccess(userArg: unknown, optionsArg: unknown): void {

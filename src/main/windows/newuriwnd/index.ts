@@ -1,7 +1,6 @@
 import { CLOSE_WINDOW, GET_NEW_URI_DATA } from '../../../lib/ipc-channels';
-import { getShell, type IpcMainEvent, type IpcMainInvokeEvent } from '../../shell';
-import { secondaryIcon } from '../settingswnd';
-import { WindowBase } from '../window-base';
+import { getShell, type IpcMainInvokeEvent } from '../../shell';
+import { appIconPath, WindowBase } from '../window-base';
 
 // The shell keeps one handler per request name, so the one handler serves every open
 // new-link window with its own address: a newer window never takes an older one's link.
@@ -22,12 +21,11 @@ export class NewuriwndWindow extends WindowBase {
       resizable: true,
       frame: false,
       show: true,
-      icon: secondaryIcon(),
+      icon: appIconPath(),
       bridges: ['newuriwnd'],
     });
-    this.uri = '';
     this.openRouter('/newuriwnd');
-    if (!getShell().app.isPackaged) this.browserWindow?.webContents.openDevTools();
+    this.openDevToolsWhenUnpackaged();
   }
 
   setUri(link: string): void {
@@ -38,9 +36,7 @@ export class NewuriwndWindow extends WindowBase {
     const ipc = getShell().ipcMain;
     live.add(this);
     this.browserWindow?.once('closed', () => live.delete(this));
-    ipc.on(CLOSE_WINDOW, (e: IpcMainEvent) => {
-      if (this.isIpcMainEventBelongMe(e)) this.browserWindow?.close();
-    });
+    this.onOwn(CLOSE_WINDOW, () => this.browserWindow?.close());
     ipc.removeHandler(GET_NEW_URI_DATA);
     ipc.handle(GET_NEW_URI_DATA, answer);
   }

@@ -1,7 +1,6 @@
 import { CLOSE_WINDOW, GET_PACKAGE_MANAGE_DATA, OPEN_NEW_PACKAGE_DIALOG } from '../../../lib/ipc-channels';
-import { getShell, type IpcMainEvent, type IpcMainInvokeEvent } from '../../shell';
-import { secondaryIcon } from '../settingswnd';
-import { WindowBase } from '../window-base';
+import { getShell, type IpcMainInvokeEvent } from '../../shell';
+import { appIconPath, WindowBase } from '../window-base';
 
 export interface PackageManageData {
   app?: unknown;
@@ -21,12 +20,11 @@ export class PackagemanagewndWindow extends WindowBase {
       resizable: false,
       frame: false,
       show: true,
-      icon: secondaryIcon(),
+      icon: appIconPath(),
       bridges: ['packagemanagewnd'],
     });
-    this.packageManageData = {};
     this.openRouter('/packagemanagewnd');
-    if (!getShell().app.isPackaged) this.browserWindow?.webContents.openDevTools();
+    this.openDevToolsWhenUnpackaged();
   }
 
   setPackageManageData(record: PackageManageData): void {
@@ -41,9 +39,7 @@ export class PackagemanagewndWindow extends WindowBase {
 
   protected registerIpcMainHandler(): void {
     const ipc = getShell().ipcMain;
-    ipc.on(CLOSE_WINDOW, (e: IpcMainEvent) => {
-      if (this.isIpcMainEventBelongMe(e)) this.browserWindow?.close();
-    });
+    this.onOwn(CLOSE_WINDOW, () => this.browserWindow?.close());
     // One handler per request name: the window created last answers.
     ipc.removeHandler(GET_PACKAGE_MANAGE_DATA);
     ipc.handle(GET_PACKAGE_MANAGE_DATA, (e: IpcMainInvokeEvent) => (this.isIpcMainEventBelongMe(e) ? this.packageManageData : null));

@@ -146,9 +146,17 @@ describe('chat relay', () => {
     expect(sentOn(chat, CHAT_EVENT)).toEqual([['unreadChanged', 3]]);
   });
 
-  it('makes identifiers of time and a random part', () => {
+  it('makes identifiers of time and a random part, distinct within one millisecond', async () => {
     expect(makeChatRequestId(1700000000000, 0.25)).toBe('1700000000000-0.25');
-    expect(makeChatRequestId(1, 0.1)).not.toBe(makeChatRequestId(1, 0.2));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1700000000000);
+    const chat = openChat();
+    const calls = [chatCall(chat, 'getState'), chatCall(chat, 'getState')];
+    const ids = calls.map((c) => c.request.id);
+    expect(ids[0]).not.toBe(ids[1]);
+    for (const id of ids) expect(id.startsWith('1700000000000-')).toBe(true);
+    for (const id of ids) fake.pageSend(win, CHAT_INVOKE_RESPONSE, [{ id, result: id }]);
+    expect(await Promise.all(calls.map((c) => c.answer))).toEqual(ids.map((id) => ({ result: id })));
   });
 
   it.each([
@@ -283,9 +291,9 @@ describe('developer cookies', () => {
     const names = [...fake.session.cookieJar.values()].map((c) => c.name).sort();
     expect(names).toContain('idphonemaildev');
     const settings = new (await import('../settingswnd')).SettingswndWindow();
-    fake.session.cookieJar.clear();
+    // The write starts before its first wait, so a refusal shows at once.
+    const set = vi.spyOn(fake.session.cookies, 'set');
     fake.pageSend(settings.browserWindow as FakeWindow, WRITE_DEVELOPER_COOKIE, [{ token: 'x' }]);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(fake.session.cookieJar.size).toBe(0);
+    expect(set).not.toHaveBeenCalled();
   });
 });

@@ -6,18 +6,17 @@ import {
 import { appState } from '../../app-state';
 import { getLogger } from '../../logger';
 import { isOwnPage } from '../../own-page';
-import { getShell, type BrowserWindow, type IpcMainEvent, type IpcMainInvokeEvent } from '../../shell';
+import { getShell, type BrowserWindow, type IpcMainInvokeEvent } from '../../shell';
 import { writeDeveloperCookies } from '../../site-cookies';
 import { ChatwndWindow } from '../chatwnd';
 import { NewuriwndWindow } from '../newuriwnd';
 import { PackagemanagewndWindow } from '../packagemanagewnd';
 import { SettingswndWindow } from '../settingswnd';
 import { openWebGameWindow } from '../webgame';
+import type { OwnListener } from '../window-base';
 import { childFramesOf, isWebAddress, type ChildFrame, type ExtraWindowOptions } from './shell-extras';
 
 const log = getLogger('primary-features');
-
-export type SenderTest = (event: IpcMainEvent | IpcMainInvokeEvent) => boolean;
 
 export const CHAT_REQUEST_TIMEOUT_MS = 30_000;
 export const CHAT_TIMEOUT_ERROR = '聊天请求超时';
@@ -43,7 +42,8 @@ export class PrimaryFeatures {
   chatwndWindow: ChatwndWindow | null = null;
   private readonly pending = new Map<string, Pending>();
 
-  constructor(readonly win: BrowserWindow, readonly isMine: SenderTest) {}
+  /** `own` listens for the primary window's own page while that window is open. */
+  constructor(readonly win: BrowserWindow, private readonly own: OwnListener) {}
 
   setupFrameNavigationTracking(): void {
     const contents = this.win.webContents;
@@ -77,20 +77,18 @@ export class PrimaryFeatures {
 
   registerIpc(): void {
     const ipc = getShell().ipcMain;
-    const own = (fn: (...args: any[]) => void) => (e: IpcMainEvent, ...args: any[]) => {
-      if (this.isMine(e)) fn(...args);
-    };
+    const own = this.own;
 
-    ipc.on(WRITE_DEVELOPER_COOKIE, own((user?: Record<string, unknown>) => {
+    own(WRITE_DEVELOPER_COOKIE, (user?: Record<string, unknown>) => {
       try {
         writeDeveloperCookies(user && typeof user === 'object' ? user : {});
       } catch (err) {
         log.error({ err: (err as Error).message }, 'writing the developer site cookies failed');
       }
-    }));
-    ipc.on(OPEN_SETTINGS_WINDOW, own(() => this.openSettingsWindow()));
-    ipc.on(OPEN_PACKAGE_MANAGE_WINDOW, own((app: unknown, userinfo: unknown, flag?: boolean) => this.openPackageManageWindow(app, userinfo, flag)));
-    ipc.on(OPEN_CHAT_WINDOW, own(() => this.openChatWindow()));
+    });
+    own(OPEN_SETTINGS_WINDOW, () => this.openSettingsWindow());
+    own(OPEN_PACKAGE_MANAGE_WINDOW, (app: unknown, userinfo: unknown, flag?: boolean) => this.openPackageManageWindow(app, userinfo, flag));
+    own(OPEN_CHAT_WINDOW, () => this.openChatWindow());
     ipc.removeHandler(GET_CURRENT_USER_ID);
     ipc.handle(GET_CURRENT_USER_ID, (e: IpcMainInvokeEvent) => (isOwnPage(e) ? currentChatUserId() : null));
     ipc.removeHandler(CHAT_INVOKE);
@@ -99,33 +97,33 @@ export class PrimaryFeatures {
       if (!chat || !chat.isIpcMainEventBelongMe(e)) return null;
       return this.relayChatRequest(String(method), Array.isArray(args) ? args : []);
     });
-    ipc.on(CHAT_INVOKE_RESPONSE, own((response: unknown) => this.onChatResponse(response)));
-    ipc.on(SEND_CHAT_EVENT, own((name: unknown, data: unknown) => {
+    own(CHAT_INVOKE_RESPONSE, (response: unknown) => this.onChatResponse(response));
+    own(SEND_CHAT_EVENT, (name: unknown, data: unknown) => {
       const contents = this.chatwndWindow?.browserWindow?.webContents;
       if (contents && !contents.isDestroyed()) contents.send(CHAT_EVENT, name, data);
-    }));
-    ipc.on(OPEN_NEW_URI_WINDOW, own((address: unknown) => {
+    });
+    own(OPEN_NEW_URI_WINDOW, (address: unknown) => {
       if (!isWebAddress(address)) return;
       const w = new NewuriwndWindow();
       w.setUri(address);
-    }));
-    ipc.on(PRIMARY_WINDOW_MIN, own(() => this.win.minimize()));
-    ipc.on(PRIMARY_WINDOW_MAX, own(() => {
+    });
+    own(PRIMARY_WINDOW_MIN, () => this.win.minimize());
+    own(PRIMARY_WINDOW_MAX, () => {
       if (this.win.isMaximized()) this.win.unmaximize();
       else this.win.maximize();
-    }));
-    ipc.on(IFRAME_BACK, own(() => {
+    });
+    own(IFRAME_BACK, () => {
       const frame = this.getTrackedFrame();
       if (frame && !frame.isDestroyed()) frame.executeJavaScript('history.back()').catch(() => {});
-    }));
-    ipc.on(IFRAME_RELOAD, own(() => {
+    });
+    own(IFRAME_RELOAD, () => {
       const frame = this.getTrackedFrame();
       if (frame && !frame.isDestroyed()) frame.reload();
-    }));
-    ipc.on(OPEN_NEW_TEST_WINDOW, own((address: unknown) => this.openPlainWindow(address)));
-    ipc.on(OPEN_WEB_GAME, own((appId: unknown, address: unknown, devTools: unknown) => {
+    });
+    own(OPEN_NEW_TEST_WINDOW, (address: unknown) => this.openPlainWindow(address));
+    own(OPEN_WEB_GAME, (appId: unknown, address: unknown, devTools: unknown) => {
       openWebGameWindow(appId, address, devTools, this.win.isDestroyed() ? null : this.win);
-    }));
+    });
   }
 
   openSettingsWindow(): void {

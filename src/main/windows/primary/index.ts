@@ -1,27 +1,27 @@
-import path from 'node:path';
 import {
   GET_LOGIN_USER, GET_SHARED_OBJECT, LISTENER_CHANNEL, PRIMARY_FLASH_WINDOW, PRIMARY_HTTP_GET_REQUEST, PRIMARY_JUMP_LIST,
   PRIMARY_MIN_TO_TRAY, PRIMARY_OPEN_EXTERNAL_LINK, PRIMARY_SEND_MESSAGE, PRIMARY_SET_PREVENT_SLEEP, PRIMARY_WINDOW_RESTORE,
   PRIMARY_WINDOW_SHOW, QUIT_APP, QUIT_CLIENT_EVENT,
 } from '../../../lib/ipc-channels';
 import { mainHttpClient } from '../../../lib/http-client';
+import { PRODUCT_TITLE } from '../../../lib/product';
 import { appState } from '../../app-state';
 import { getLogger } from '../../logger';
 import { isOwnPage } from '../../own-page';
-import { getShell, type IpcMainEvent, type IpcMainInvokeEvent, type ShellEvent } from '../../shell';
+import { getShell, type IpcMainInvokeEvent, type ShellEvent } from '../../shell';
+import { openExternalLink } from '../../utility/operations';
 import { primaryWindowStateFile, WindowPositionStore } from '../../window-position-store';
-import { WindowBase } from '../window-base';
+import { appIconPath, WindowBase } from '../window-base';
 import { PrimaryFeatures } from './features';
 import { setPreventSleep } from './power';
 import { isWebAddress, setAlwaysOnTop } from './shell-extras';
 
 const log = getLogger('primary');
 
-export const PRODUCT_TITLE = '欧泽游戏';
+export { SHOW_DELAY_MS } from '../window-base';
 export const DEFAULT_WIDTH = 1200;
 export const DEFAULT_HEIGHT = 680;
-export const SHOW_DELAY_MS = 500;
-export const TRAY_BALLOON_TITLE = '欧泽游戏';
+export const TRAY_BALLOON_TITLE = PRODUCT_TITLE;
 export const TRAY_BALLOON_TEXT = '客户端已经最小化到系统托盘!';
 const SECRET_USER_FIELDS = new Set(['password', 'pwd']);
 
@@ -61,18 +61,19 @@ export class PrimaryWindow extends WindowBase {
       backgroundColor: '#10141f',
       roundedCorners: true,
       hasShadow: true,
-      icon: path.join(appState.mainStaticPath, 'app_icon.ico'),
+      icon: appIconPath(),
       show: false,
       bridges: ['primary'],
     });
     this.positionStore = store;
     const win = this.browserWindow!;
-    this.features = new PrimaryFeatures(win, (e) => this.isIpcMainEventBelongMe(e));
+    this.features = new PrimaryFeatures(win, (channel, fn, belongs) => this.onOwn(channel, fn, belongs));
     this.features.setupFrameNavigationTracking();
     this.features.registerIpc();
     this.positionStore.track(win);
     this.openRouter('/primary');
-    this.armShowing();
+    this.showWhenReady();
+    this.armResponsiveness();
     this.armCloseGuard();
   }
 
@@ -88,14 +89,8 @@ export class PrimaryWindow extends WindowBase {
     if (contents && !contents.isDestroyed()) contents.send(LISTENER_CHANNEL, QUIT_CLIENT_EVENT, '');
   }
 
-  private armShowing(): void {
+  private armResponsiveness(): void {
     const win = this.browserWindow!;
-    const later = () => setTimeout(() => {
-      const w = this.browserWindow;
-      if (w && !w.isVisible()) w.show();
-    }, SHOW_DELAY_MS);
-    win.once('ready-to-show', later);
-    win.webContents.once('did-finish-load', later);
     win.webContents.on('unresponsive', () => { this.unresponsive = true; });
     win.webContents.on('responsive', () => { this.unresponsive = false; });
   }
@@ -121,26 +116,21 @@ export class PrimaryWindow extends WindowBase {
   protected registerIpcMainHandler(): void {
     const shell = getShell();
     const ipc = shell.ipcMain;
-    const own = (fn: (...args: any[]) => void) => (e: IpcMainEvent, ...args: any[]) => {
-      if (this.isIpcMainEventBelongMe(e)) fn(...args);
-    };
 
     ipc.removeHandler(GET_LOGIN_USER);
     ipc.handle(GET_LOGIN_USER, (e: IpcMainInvokeEvent) => (isOwnPage(e) ? publicLoginUser(appState.loginUser) : null));
     ipc.removeHandler(GET_SHARED_OBJECT);
     ipc.handle(GET_SHARED_OBJECT, (e: IpcMainInvokeEvent) => (isOwnPage(e) ? appState.sharedObject : null));
-    ipc.on(PRIMARY_SEND_MESSAGE, own((value: unknown) => {
+    this.onOwn(PRIMARY_SEND_MESSAGE, (value: unknown) => {
       process.stdout.write(`[primary page] ${typeof value === 'string' ? value : safeJson(value)}\n`);
-    }));
-    ipc.on(PRIMARY_OPEN_EXTERNAL_LINK, own((address: unknown) => {
-      if (typeof address === 'string' && address) void shell.openExternal(address).catch((err) => log.warn({ err: (err as Error).message }, 'opening a link failed'));
-    }));
-    ipc.on(PRIMARY_WINDOW_SHOW, own(() => {
+    });
+    this.onOwn(PRIMARY_OPEN_EXTERNAL_LINK, (address: unknown) => openExternalLink(shell, address));
+    this.onOwn(PRIMARY_WINDOW_SHOW, () => {
       const w = this.browserWindow;
       w?.show();
       w?.focus();
-    }));
-    ipc.on(PRIMARY_WINDOW_RESTORE, own(() => {
+    });
+    this.onOwn(PRIMARY_WINDOW_RESTORE, () => {
       const w = this.browserWindow;
       if (!w) return;
       w.restore();
@@ -148,23 +138,23 @@ export class PrimaryWindow extends WindowBase {
       setAlwaysOnTop(w, true);
       setAlwaysOnTop(w, false);
       w.focus();
-    }));
-    ipc.on(PRIMARY_JUMP_LIST, own(() => {}));
-    ipc.on(PRIMARY_FLASH_WINDOW, own((flag: unknown) => this.browserWindow?.flashFrame(!!flag)));
-    ipc.on(PRIMARY_SET_PREVENT_SLEEP, own((flag: unknown) => setPreventSleep(!!flag)));
-    ipc.on(PRIMARY_MIN_TO_TRAY, own(() => {
+    });
+    this.onOwn(PRIMARY_JUMP_LIST, () => {});
+    this.onOwn(PRIMARY_FLASH_WINDOW, (flag: unknown) => this.browserWindow?.flashFrame(!!flag));
+    this.onOwn(PRIMARY_SET_PREVENT_SLEEP, (flag: unknown) => setPreventSleep(!!flag));
+    this.onOwn(PRIMARY_MIN_TO_TRAY, () => {
       const w = this.browserWindow;
       if (!w) return;
       if (PrimaryWindow.platform === 'win32') w.hide();
       else w.minimize();
       appState.tray?.displayBalloon({ title: TRAY_BALLOON_TITLE, content: TRAY_BALLOON_TEXT });
-    }));
-    ipc.on(QUIT_APP, (e: IpcMainEvent) => {
-      if (!isOwnPage(e)) return;
+    });
+    // Any page of the client's own may quit, not only this window's.
+    this.onOwn(QUIT_APP, () => {
       appState.allowExitApp = true;
       shell.app.quit();
-    });
-    ipc.on(PRIMARY_HTTP_GET_REQUEST, own((address: unknown) => { void this.httpGetRequest(address); }));
+    }, isOwnPage);
+    this.onOwn(PRIMARY_HTTP_GET_REQUEST, (address: unknown) => { void this.httpGetRequest(address); });
   }
 
   /** The request test of the page: a GET from the main process, its outcome in a box. */
@@ -191,9 +181,4 @@ function safeJson(value: unknown): string {
   } catch {
     return String(value);
   }
-}
-
-/** For the start-up: the primary window, created once after the sign-in. */
-export function createPrimaryWindow(): PrimaryWindow {
-  return new PrimaryWindow();
 }

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   GET_LOGIN_USER, GET_SHARED_OBJECT, LISTENER_CHANNEL, PRIMARY_FLASH_WINDOW, PRIMARY_HTTP_GET_REQUEST, PRIMARY_JUMP_LIST,
-  PRIMARY_MIN_TO_TRAY, PRIMARY_SET_PREVENT_SLEEP, PRIMARY_WINDOW_SHOW, QUIT_APP,
+  PRIMARY_MIN_TO_TRAY, PRIMARY_OPEN_EXTERNAL_LINK, PRIMARY_SET_PREVENT_SLEEP, PRIMARY_WINDOW_SHOW, QUIT_APP,
 } from '../../../lib/ipc-channels';
 import { mainHttpClient } from '../../../lib/http-client';
 import { appState } from '../../app-state';
@@ -85,6 +85,18 @@ describe('PrimaryWindow creation and showing', () => {
     win.emit('ready-to-show');
     vi.advanceTimersByTime(SHOW_DELAY_MS);
     expect(shows).toHaveBeenCalledTimes(1);
+  });
+
+  it('a late second notice does not bring back a window hidden after it was shown', () => {
+    vi.useFakeTimers();
+    const { win } = makePrimary();
+    win.emit('ready-to-show');
+    vi.advanceTimersByTime(SHOW_DELAY_MS);
+    expect(win.isVisible()).toBe(true);
+    win.hide();
+    win.webContents.emit('did-finish-load');
+    vi.advanceTimersByTime(SHOW_DELAY_MS);
+    expect(win.isVisible()).toBe(false);
   });
 });
 
@@ -189,6 +201,25 @@ describe('own-page messages', () => {
     const before = { visible: win.visible, minimized: win.minimized, sent: win.webContents.sent.length };
     fake.pageSend(win, PRIMARY_JUMP_LIST, [[{ id: 1 }]]);
     expect({ visible: win.visible, minimized: win.minimized, sent: win.webContents.sent.length }).toEqual(before);
+  });
+
+  it.each([
+    ['a web address', 'https://www.oxelgame.com/news', ['https://www.oxelgame.com/news']],
+    ['a mail address', 'mailto:help@oxelgame.com', ['mailto:help@oxelgame.com']],
+    ['a local file', 'file:///etc/passwd', []],
+    ['a custom scheme', 'oxel-launch://run', []],
+    ['no text', 42, []],
+  ])('opens %s in the system browser only when it is a web or mail address', (_n, address, want) => {
+    const { win } = makePrimary();
+    fake.pageSend(win, PRIMARY_OPEN_EXTERNAL_LINK, [address]);
+    expect(fake.opened).toEqual(want);
+  });
+
+  it('opens no link for the settings page', () => {
+    makePrimary();
+    const settings = new SettingswndWindow();
+    fake.pageSend(settings.browserWindow as FakeWindow, PRIMARY_OPEN_EXTERNAL_LINK, ['https://www.oxelgame.com/']);
+    expect(fake.opened).toEqual([]);
   });
 
   it.each([

@@ -2,6 +2,9 @@
 // it, so the windows work (with less) on a shell without them.
 import type { BrowserWindow, WebContents, WindowOptions } from '../../shell';
 
+// Only web addresses leave the client for a browser or a window of outside content.
+export { isWebAddress } from '../../../lib/web-address';
+
 /** Window options beyond the port's; a shell that does not know one ignores it. */
 export interface ExtraWindowOptions extends WindowOptions {
   minimizable?: boolean;
@@ -48,15 +51,4 @@ export function removeWindowMenu(win: BrowserWindow): void {
   const w = win as BrowserWindow & { removeMenu?: () => void; setMenuBarVisibility?: (v: boolean) => void };
   w.setMenuBarVisibility?.(false);
   w.removeMenu?.();
-}
-
-/** Only web addresses leave the client for a browser or a window of outside content. */
-export function isWebAddress(value: unknown): value is string {
-  if (typeof value !== 'string' || !value) return false;
-  try {
-    const u = new URL(value);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }

@@ -1,11 +1,10 @@
 // A web game in a window of the shell's own, outside the route framework: no bridge, no
 // handlers. The backend hears of its start, every 5 minutes while it runs, and of its end.
-import path from 'node:path';
 import { API_URL } from '../../../lib/api-config';
 import { mainHttpClient, type HttpClient } from '../../../lib/http-client';
-import { appState } from '../../app-state';
 import { getShell, type BrowserWindow } from '../../shell';
 import { isWebAddress, removeWindowMenu, type ExtraWindowOptions } from '../primary/shell-extras';
+import { appIconPath } from '../window-base';
 
 export const WEB_GAME_START_PATH = '/webgamestart';
 export const WEB_GAME_REPORT_PATH = '/webgamereport';
@@ -44,7 +43,7 @@ export function openWebGameWindow(appId: unknown, address: unknown, devTools: un
     minimizable: false,
     frame: true,
     autoHideMenuBar: true,
-    icon: path.join(appState.mainStaticPath, 'app_icon.ico'),
+    icon: appIconPath(),
     parent: parent ?? undefined,
     bridges: [],
     webPreferences: {

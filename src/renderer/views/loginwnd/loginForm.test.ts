@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  LOGIN_USER_FIELDS, mailLinkOf, maskName, nameRuleMessage, passwordRuleMessage, pickLoginUser, resultCodeMessage,
+  mailLinkOf, maskName, nameRuleMessage, passwordRuleMessage, pickLoginUser, resultCodeMessage,
 } from './loginForm';
 
 describe('account name rule', () => {
@@ -82,7 +82,9 @@ describe('sign-in reply messages', () => {
 
 it('the reported user holds exactly the eleven fields', () => {
   const user = pickLoginUser({ oxelId: 7, token: 't', username: 'u', password: 'p', extra: 'x', nickname: 'n' });
-  expect(Object.keys(user)).toEqual([...LOGIN_USER_FIELDS]);
+  expect(Object.keys(user)).toEqual([
+    'oxelId', 'token', 'username', 'password', 'pwd', 'avatar', 'isDeveloper', 'encode_id', 'nickname', 'sex', 'desUserId',
+  ]);
   expect(user).toMatchObject({ oxelId: 7, token: 't', username: 'u', password: 'p', nickname: 'n', avatar: undefined });
   expect(user).not.toHaveProperty('extra');
 });

@@ -47,7 +47,7 @@ export function mailLinkOf(name: string): string {
   }
 }
 
-export const LOGIN_USER_FIELDS = [
+const LOGIN_USER_FIELDS = [
   'oxelId', 'token', 'username', 'password', 'pwd', 'avatar', 'isDeveloper', 'encode_id', 'nickname', 'sex', 'desUserId',
 ] as const;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_INFO_SERVICE_URL, fetchPromo, infoServiceUrl, isWebAddress, promoRequestUrl } from './promo';
+import { DEFAULT_INFO_SERVICE_URL, fetchPromo, infoServiceUrl, promoRequestUrl } from './promo';
 
 const replying = (body: unknown) => vi.fn(async () => ({ json: async () => body }));
 
@@ -44,16 +44,5 @@ describe('promotional picture', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(fetchPromo(fetchFn as any)).resolves.toBeNull();
     expect(err).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    ['https://a.example/x', true],
-    ['http://a.example', true],
-    ['file:///C:/Windows/system32/calc.exe', false],
-    ['C:\\Windows\\notepad.exe', false],
-    ['javascript:alert(1)', false],
-    ['', false],
-  ])('%j is a web address: %s', (value, ok) => {
-    expect(isWebAddress(value)).toBe(ok);
   });
 });

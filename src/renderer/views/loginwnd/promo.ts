@@ -1,14 +1,10 @@
 // Outside addresses of the login page: the promotional picture's information service and the
 // phone-app site. Both are settings (`globalThis.__oxelConfig`), with these defaults.
+import { pageConfig } from '../../../lib/api-config';
+import { isWebAddress } from '../../../lib/web-address';
+
 export const DEFAULT_INFO_SERVICE_URL = 'https://info.oxelgame.com';
 export const DEFAULT_APP_SITE_URL = 'https://app.oxelgame.com';
-
-type Config = { infoServiceUrl?: unknown; appSiteUrl?: unknown; appQrCodeUrl?: unknown };
-
-function config(): Config {
-  const c = (globalThis as { __oxelConfig?: unknown }).__oxelConfig;
-  return typeof c === 'object' && c !== null ? (c as Config) : {};
-}
 
 function parse(value: unknown, protocols: string[]): URL | null {
   if (typeof value !== 'string' || !value) return null;
@@ -20,17 +16,12 @@ function parse(value: unknown, protocols: string[]): URL | null {
   }
 }
 
-/** True for http and https addresses only: anything else must not reach the system's opener. */
-export function isWebAddress(value: unknown): value is string {
-  return parse(value, ['http:', 'https:']) !== null;
-}
-
 export function infoServiceUrl(): string {
-  return parse(config().infoServiceUrl, ['https:'])?.origin ?? DEFAULT_INFO_SERVICE_URL;
+  return parse(pageConfig().infoServiceUrl, ['https:'])?.origin ?? DEFAULT_INFO_SERVICE_URL;
 }
 
 function appSite(): string {
-  return parse(config().appSiteUrl, ['https:', 'http:'])?.origin ?? DEFAULT_APP_SITE_URL;
+  return parse(pageConfig().appSiteUrl, ['https:', 'http:'])?.origin ?? DEFAULT_APP_SITE_URL;
 }
 
 export function appPageUrl(): string {
@@ -38,7 +29,7 @@ export function appPageUrl(): string {
 }
 
 export function appQrCodeUrl(): string {
-  const configured = config().appQrCodeUrl;
+  const configured = pageConfig().appQrCodeUrl;
   return isWebAddress(configured) ? configured : `${appSite()}/qrcode.png`;
 }
 

@@ -3,7 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
 let preQuitAnswer = 0;
-vi.mock('../../model/request', () => ({ preQuit: (cb: (n: number) => void) => Promise.resolve().then(() => cb(preQuitAnswer)) }));
+const getSettings = vi.fn(async (cb: (reply: unknown) => void) => { cb({}); });
+vi.mock('../../model/request', () => ({
+  preQuit: (cb: (n: number) => void) => Promise.resolve().then(() => cb(preQuitAnswer)),
+  getSettings: (cb: (reply: unknown) => void) => getSettings(cb),
+}));
 vi.mock('element-plus', () => ({ ElMessageBox: { confirm: vi.fn(() => Promise.reject(new Error('cancel'))) } }));
 
 import Primary from './index.vue';
@@ -11,17 +15,22 @@ import { ElMessageBox } from 'element-plus';
 
 function installBridge(shared: unknown) {
   let push: ((name: string, payload: unknown) => void) | null = null;
+  const settingsChanged: Array<() => void> = [];
   const api = {
     getLoginUser: vi.fn(async () => ({ nickname: '小明', oxelId: 42 })),
     getSharedObject: vi.fn(async () => shared),
     onServerEvent: vi.fn((cb: (name: string, payload: unknown) => void) => { push = cb; return () => { push = null; }; }),
+    onSettingsChanged: vi.fn((cb: () => void) => { settingsChanged.push(cb); }),
     quitApp: vi.fn(),
   };
   (window as any).primaryWindowAPI = api;
-  return { api, push: (name: string) => push?.(name, '') };
+  return { api, push: (name: string) => push?.(name, ''), settingsSaved: () => { for (const cb of settingsChanged) cb(); } };
 }
 
-afterEach(() => { delete (window as any).primaryWindowAPI; });
+afterEach(() => {
+  delete (window as any).primaryWindowAPI;
+  getSettings.mockClear();
+});
 
 describe('primary placeholder page', () => {
   it('shows the signed-in user and loads the start page of the user\'s start type', async () => {
@@ -52,5 +61,20 @@ describe('primary placeholder page', () => {
     push('quitClient');
     await flushPromises();
     expect(api.quitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the settings again each time the settings window saved them', async () => {
+    const { api, settingsSaved } = installBridge({ region: 'CN', startupType: 0 });
+    const w = mount(Primary);
+    await flushPromises();
+    expect(api.onSettingsChanged).toHaveBeenCalledTimes(1);
+    const before = getSettings.mock.calls.length;
+    settingsSaved();
+    await flushPromises();
+    expect(getSettings).toHaveBeenCalledTimes(before + 1);
+    settingsSaved();
+    await flushPromises();
+    expect(getSettings).toHaveBeenCalledTimes(before + 2);
+    w.unmount();
   });
 });

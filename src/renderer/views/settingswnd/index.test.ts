@@ -150,6 +150,9 @@ describe('settings page', () => {
     expect(bridge.settingsSaved).not.toHaveBeenCalled();
     expect(bridge.closeWindow).not.toHaveBeenCalled();
     expect((find('run-app').findAll('input')[1].element as HTMLInputElement).checked).toBe(true);
+    // The request carried the record as it was at the save, not the page's live copy.
+    await find('run-app').findAll('input')[0].setValue(true);
+    expect(sent().basic.onRunApp).toBe(1);
   });
 
   it('"取消" closes without writing', async () => {

@@ -1,4 +1,6 @@
 // Plain rules of the settings page.
+import { isPlainObject } from '../../components/libraryManage';
+
 export { folderCodeMessage } from '../../components/libraryManage';
 
 export interface SettingsRecord {
@@ -20,10 +22,6 @@ export const LANGUAGE_CHOICES = [
   { value: 'zh_Hant', label: '繁体' },
   { value: 'en', label: 'English' },
 ] as const;
-
-export function isPlainObject(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Error);
-}
 
 function section(v: unknown): Record<string, any> {
   return isPlainObject(v) ? v : {};
