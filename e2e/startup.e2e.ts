@@ -34,7 +34,7 @@ test('the listener registers its real address, and a second start hands over and
   const second = startClient({ userData, env: emu.clientEnv() });
   clients.push(second);
   expect(await second.exited).toBe(0);
-  expect(second.output).not.toContain('devtools:');
+  expect(second.output).not.toContain('test channel open');
   expect(first.hasExited).toBe(false);
   expect((await first.window('/loginwnd')).isClosed()).toBe(false);
 });

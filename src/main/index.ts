@@ -16,9 +16,8 @@ AppState.bridgeInits.push(() => FileDownloadManager.instance().initialize(), () 
 
 startup(shell, {
   beforeWindows: () => pagesReady,
-  onDevToolsPort: () => {
-    const port = shell.devToolsPort();
-    if (port) process.stdout.write(`devtools: http://127.0.0.1:${port}\n`);
+  announceTestChannel: () => {
+    if (shell.testChannelUrl()) process.stdout.write('test channel open\n');
   },
   registerCredentialHandlers: () => registerLoginCredentialHandlers(),
   startListener: startListenerServer,

@@ -12,7 +12,7 @@ export const APP_USER_MODEL_ID = 'com.tandrel.box';
 export interface StartupParts {
   /** Runs before the first window opens (the page server, for instance). */
   beforeWindows?: () => Promise<void>;
-  onDevToolsPort?: () => void;
+  announceTestChannel?: () => void;
   startListener?: (onListening: () => void) => { close(): void; ready: Promise<boolean> };
   /** Registers the listener at once and then every 60 s; returns the stop of the repetition. */
   beginRegistration?: (onFailed: () => void) => () => void;
@@ -112,7 +112,7 @@ async function ready(shell: Shell, parts: StartupParts): Promise<void> {
   }
 
   await parts.beforeWindows?.();
-  parts.onDevToolsPort?.();
+  parts.announceTestChannel?.();
   await showLoginThenPrimary(shell, parts);
   parts.installHeaderRule?.(shell);
 }

@@ -21,6 +21,7 @@ import { StandInTray } from './tray';
 import { ContextCookies } from './cookies';
 import { SystemOpener } from './opener';
 import { startShellControl } from './control';
+import { openTestChannel, type TestChannel } from './test-channel';
 import { shellEvent } from '../event';
 import { ChromiumWindow, type WindowHost } from './window';
 
@@ -30,6 +31,8 @@ export interface ChromiumShellOptions {
   isPackaged: boolean;
   /** Origin of the client's own pages; only their top documents get bridges. */
   appOrigin: () => string;
+  /** Settles once `appOrigin` is known. */
+  appOriginReady?: Promise<unknown>;
   /** The bundled bridge bootstrap. */
   bootstrapScript: () => string;
   /** Handed to pages as __oxelConfig. */
@@ -39,6 +42,8 @@ export interface ChromiumShellOptions {
   extraArgs?: string[];
   /** Public-key hashes of certificates this browser alone trusts (emulated sites). */
   trustedSpki?: string[];
+  /** Opens the token-guarded relay through which end-to-end tests drive the browser. */
+  testChannel?: boolean;
   log: (level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>) => void;
 }
 
@@ -79,6 +84,7 @@ export class ChromiumShell implements Shell {
   private headerHook: HeaderHook | null = null;
   private pollTimer: NodeJS.Timeout | null = null;
   private control: import('node:net').Server | null = null;
+  private testChannel: TestChannel | null = null;
   private readonly binding = `__oxelIpc_${crypto.randomBytes(6).toString('hex')}`;
   private readonly deliverName = `__oxelDeliver_${crypto.randomBytes(6).toString('hex')}`;
 
@@ -139,7 +145,7 @@ export class ChromiumShell implements Shell {
     const args = [
       '--test-type', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
       '--disable-component-update', '--disable-sync', '--disable-popup-blocking',
-      '--remote-debugging-port=0', '--window-position=-32000,-32000',
+      '--window-position=-32000,-32000',
       `--app=data:text/html,${encodeURIComponent('<title>keeper</title>')}`,
       ...(this.opts.trustedSpki?.length ? [`--ignore-certificate-errors-spki-list=${this.opts.trustedSpki.join(',')}`] : []),
       ...(this.opts.extraArgs ?? []),
@@ -155,7 +161,9 @@ export class ChromiumShell implements Shell {
     });
     this.context = context;
     context.on('close', () => this.onBrowserGone());
-    await context.grantPermissions(['local-network-access']).catch(() => {});
+    await this.opts.appOriginReady;
+    // Only the client's own pages may reach the loopback listener; framed sites may not.
+    await context.grantPermissions(['local-network-access', 'notifications'], { origin: this.opts.appOrigin() }).catch(() => {});
     await context.exposeBinding(this.binding, (source, msg) => this.onBinding(source.page, source.frame, msg));
     const browser = context.browser();
     if (!browser) throw new Error('browser not reachable');
@@ -173,6 +181,7 @@ export class ChromiumShell implements Shell {
     await this.keeperToBack();
     this.powerMonitor.start();
     this.control = startShellControl(path.join(this.opts.userData, 'shell-control.sock'), () => this.trays);
+    if (this.opts.testChannel) this.testChannel = await openTestChannel(context, this.opts.userData, (m, x) => this.opts.log('info', m, x));
     this.pollTimer = setInterval(() => { void this.pollWindows(); }, 1000);
     this.pollTimer.unref();
     this.isReadyFlag = true;
@@ -193,14 +202,9 @@ export class ChromiumShell implements Shell {
     }
   }
 
-  /** The DevTools endpoint, for tools that attach to the running client. */
-  devToolsPort(): number | null {
-    try {
-      const txt = fs.readFileSync(path.join(this.opts.userData, 'profile', 'DevToolsActivePort'), 'utf8');
-      return Number(txt.split('\n')[0]) || null;
-    } catch {
-      return null;
-    }
+  /** The end-to-end tests' relay to the browser, when the run asked for one. */
+  testChannelUrl(): string | null {
+    return this.testChannel?.url ?? null;
   }
 
   // ---------------------------------------------------------------- windows
@@ -636,6 +640,7 @@ export class ChromiumShell implements Shell {
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.powerMonitor.stop();
     this.control?.close();
+    this.testChannel?.close();
     this.lock?.release();
     const ctx = this.context;
     this.context = null;

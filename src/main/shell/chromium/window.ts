@@ -62,8 +62,8 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
   }
 
   openDevTools(): void {
-    // A separate DevTools window is not available over this protocol; the remote
-    // debugging port serves the same purpose.
+    // A separate DevTools window is not available over this protocol, and the browser opens
+    // no debugging port (any local user could reach it).
     this.win.host.log('info', 'developer tools requested', { window: this.win.id });
   }
 
