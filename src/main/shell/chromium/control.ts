@@ -5,18 +5,30 @@ import type { StandInTray } from './tray';
 // This machine has no tray host, so the stand-in tray is reached over a socket in the user
 // data folder: one JSON request per line, one JSON answer per line. Only the user can
 // reach it (the folder and the socket are the user's).
+
+/** A longer line closes the connection: nothing legitimate is that long. */
+export const MAX_LINE_BYTES = 64 * 1024;
+
 export function startShellControl(socketPath: string, trays: () => StandInTray[]): net.Server {
   try { fs.rmSync(socketPath, { force: true }); } catch {}
   const server = net.createServer((c) => {
     let buf = '';
     c.setEncoding('utf8');
-    c.on('data', (d) => {
+    c.on('data', (d: string) => {
       buf += d;
+      if (buf.indexOf('\n') < 0 && Buffer.byteLength(buf) > MAX_LINE_BYTES) {
+        buf = '';
+        c.destroy();
+        return;
+      }
       let i;
       while ((i = buf.indexOf('\n')) >= 0) {
         const line = buf.slice(0, i);
         buf = buf.slice(i + 1);
-        c.write(`${JSON.stringify(answer(line, trays))}\n`);
+        if (Buffer.byteLength(line) > MAX_LINE_BYTES) { buf = ''; c.destroy(); return; }
+        let out: unknown;
+        try { out = answer(line, trays); } catch (e) { out = { error: (e as Error).message }; }
+        c.write(`${JSON.stringify(out)}\n`);
       }
     });
     c.on('error', () => {});
@@ -26,9 +38,10 @@ export function startShellControl(socketPath: string, trays: () => StandInTray[]
   return server;
 }
 
-function answer(line: string, trays: () => StandInTray[]): unknown {
-  let req: { op?: string; label?: string };
+export function answer(line: string, trays: () => StandInTray[]): unknown {
+  let req: { op?: unknown; label?: unknown };
   try { req = JSON.parse(line); } catch { return { error: 'not JSON' }; }
+  if (!req || typeof req !== 'object' || Array.isArray(req)) return { error: 'not a command record' };
   const tray = trays().filter((t) => !t.isDestroyed()).at(-1);
   switch (req.op) {
     case 'tray':

@@ -89,6 +89,7 @@ export class ChromiumShell implements Shell {
   private readonly deliverName = `__oxelDeliver_${crypto.randomBytes(6).toString('hex')}`;
 
   constructor(private readonly opts: ChromiumShellOptions) {
+    privateFolder(opts.userData);
     this.safeStorage = new FileKeySafeStorage(path.join(opts.userData, 'keys', 'local-state.key'));
     this.app = this.makeApp();
     this.session = this.makeSession();
@@ -671,6 +672,14 @@ function allowFrameCookies(profile: string): void {
   prefs.profile = { ...(prefs.profile ?? {}), cookie_controls_mode: 0, block_third_party_cookies: false };
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, JSON.stringify(prefs));
+}
+
+/** The user data folder holds the profile, keys and sockets: the user's alone. */
+function privateFolder(dir: string): void {
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+  } catch {}
 }
 
 export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {

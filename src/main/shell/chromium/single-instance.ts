@@ -29,7 +29,7 @@ export class SingleInstanceLock {
       });
       c.on('error', () => {});
     });
-    this.server.listen(sock);
+    this.server.listen(sock, () => { try { fs.chmodSync(sock, 0o600); } catch {} });
     this.server.unref();
     return true;
   }
