@@ -175,7 +175,7 @@ describe('credential file location', () => {
     ['win32', { LOCALAPPDATA: 'D:\\Local' }, () => 'D:\\Local\\oxel-client\\userdata\\login.json'],
     ['win32', { LOCALAPPDATA: '' }, () => path.win32.join(path.join(dir, 'home'), 'AppData', 'Local', 'oxel-client', 'userdata', 'login.json')],
     ['win32', {}, () => path.win32.join(path.join(dir, 'home'), 'AppData', 'Local', 'oxel-client', 'userdata', 'login.json')],
-  ] as const)('on %s with %o', (platform, env, expected) => {
+  ] as Array<[NodeJS.Platform, NodeJS.ProcessEnv, () => string]>)('on %s with %o', (platform, env, expected) => {
     expect(credentialFilePath(platform, env)).toBe(expected());
   });
 });
