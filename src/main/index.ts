@@ -22,7 +22,7 @@ startup(shell, {
   registerCredentialHandlers: () => registerLoginCredentialHandlers(),
   startListener: startListenerServer,
   beginRegistration,
-  register: (onFailed) => { void registerNow(onFailed); },
+  register: (onFailed, onAccepted) => { void registerNow(onFailed, onAccepted); },
   withdraw,
   onQuitRefused,
   createPrimary,
