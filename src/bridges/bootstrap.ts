@@ -7,6 +7,8 @@ import './all';
 interface Boot {
   appOrigin: string;
   binding: string;
+  /** A window for an outside address: the binding goes, nothing else happens. */
+  none?: boolean;
   deliver: string;
   syncPath: string;
   bridges: string[];
@@ -25,7 +27,14 @@ declare global {
   const call = w[boot.binding] as ((msg: unknown) => Promise<any>) | undefined;
   const own = window.top === window && location.origin === boot.appOrigin;
   try { delete w[boot.binding]; } catch {}
-  if (!own || typeof call !== 'function') return;
+  if (!own || boot.none || typeof call !== 'function') {
+    // The driver's own road to every binding (its controller and the protocol binding under it)
+    // goes too, so that a foreign document cannot reach the binding by its name either.
+    const controller = w.__playwright__binding__controller__ as { _globalBindingName?: string } | undefined;
+    try { if (controller?._globalBindingName) delete w[controller._globalBindingName]; } catch {}
+    try { delete w.__playwright__binding__controller__; } catch {}
+    return;
+  }
 
   const listeners = new Map<string, Set<IpcListener>>();
   Object.defineProperty(window, boot.deliver, {

@@ -267,10 +267,13 @@ export class ChromiumShell implements Shell {
 
   private initScript(win: ChromiumWindow): string {
     const bridges = [...new Set([...(win.options.bridges ?? []), ...(win.options.url ? [] : this.preloads)])];
-    const boot = {
-      appOrigin: this.opts.appOrigin(), binding: this.binding, deliver: this.deliverName,
-      syncPath: SYNC_PATH, bridges: win.options.url ? [] : bridges, config: this.opts.pageConfig(),
-    };
+    // A window made for an outside address gets no bridge of any kind, wherever it navigates.
+    const boot = win.options.url
+      ? { appOrigin: this.opts.appOrigin(), binding: this.binding, none: true }
+      : {
+        appOrigin: this.opts.appOrigin(), binding: this.binding, deliver: this.deliverName,
+        syncPath: SYNC_PATH, bridges, config: this.opts.pageConfig(),
+      };
     return `Object.defineProperty(window,'__oxelBoot',{value:${JSON.stringify(boot)},configurable:true});\n${this.opts.bootstrapScript()}`;
   }
 
@@ -358,7 +361,7 @@ export class ChromiumShell implements Shell {
     const isMain = frame === page.mainFrame();
     const senderFrame = this.frameOf(page, frame as { url(): string }, isMain);
     // The bridge lives only in the top document of the client's own origin.
-    if (!win || !isMain || senderFrame.origin !== this.opts.appOrigin()) {
+    if (!win || win.options.url || !isMain || senderFrame.origin !== this.opts.appOrigin()) {
       this.opts.log('warn', 'page message refused', { origin: senderFrame.origin, mainFrame: isMain, kind: String(msg.t) });
       return msg.t === 'invoke' ? { ok: false, error: 'refused' } : undefined;
     }
@@ -408,7 +411,7 @@ export class ChromiumShell implements Shell {
     let pageOrigin = '';
     try { pageOrigin = page ? new URL(page.url()).origin : ''; } catch {}
     // Sender known from the request's frame: it must be the main frame of an own page.
-    if (win && page && url.origin === this.opts.appOrigin() && pageOrigin === this.opts.appOrigin()) {
+    if (win && !win.options.url && page && url.origin === this.opts.appOrigin() && pageOrigin === this.opts.appOrigin()) {
       try {
         const { channel, args } = JSON.parse(url.searchParams.get('d') ?? '{}');
         const frame = this.frameOf(page, page.mainFrame(), true);
