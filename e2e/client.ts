@@ -45,6 +45,9 @@ export class RunningClient {
     await this.waitForOutput(/test channel open/);
     const { url, token } = testChannel(this.userData);
     this.browser = await chromium.connectOverCDP(url, { headers: { Authorization: `Bearer ${token}` } });
+    // The client's shell answers its pages' dialogs (the unload question of a close among them);
+    // without a listener here the tests' driver would answer them first.
+    for (const c of this.browser.contexts()) c.on('dialog', () => {});
     return this.browser;
   }
 

@@ -1,6 +1,7 @@
 // Runs in every frame of a shell window before the page's own scripts. Only the top
 // document of the client's own origin keeps the IPC and gets its bridges; every other
 // frame loses the binding so that a foreign page cannot even try.
+import { installDragStrip } from './drag-strip';
 import { runBridges, setTransport, type IpcListener } from './runtime';
 import './all';
 
@@ -69,6 +70,10 @@ declare global {
   });
 
   (window as unknown as { __oxelConfig: unknown }).__oxelConfig = Object.freeze({ ...boot.config });
+  installDragStrip((m) => { void call({ t: 'drag', ...m }); });
+  // The window manager's close first asks the page to stay; the shell answers that question
+  // over the protocol, so that the window's owner can refuse the close.
+  window.addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });
   window.addEventListener('focus', () => { void call({ t: 'focus' }); });
   window.addEventListener('blur', () => { void call({ t: 'blur' }); });
   runBridges(boot.bridges);

@@ -9,7 +9,7 @@ import type { StandInTray } from './tray';
 /** A longer line closes the connection: nothing legitimate is that long. */
 export const MAX_LINE_BYTES = 64 * 1024;
 
-export function startShellControl(socketPath: string, trays: () => StandInTray[]): net.Server {
+export function startShellControl(socketPath: string, trays: () => StandInTray[], windows: () => unknown[] = () => []): net.Server {
   try { fs.rmSync(socketPath, { force: true }); } catch {}
   const server = net.createServer((c) => {
     let buf = '';
@@ -27,7 +27,7 @@ export function startShellControl(socketPath: string, trays: () => StandInTray[]
         buf = buf.slice(i + 1);
         if (Buffer.byteLength(line) > MAX_LINE_BYTES) { buf = ''; c.destroy(); return; }
         let out: unknown;
-        try { out = answer(line, trays); } catch (e) { out = { error: (e as Error).message }; }
+        try { out = answer(line, trays, windows); } catch (e) { out = { error: (e as Error).message }; }
         c.write(`${JSON.stringify(out)}\n`);
       }
     });
@@ -38,7 +38,7 @@ export function startShellControl(socketPath: string, trays: () => StandInTray[]
   return server;
 }
 
-export function answer(line: string, trays: () => StandInTray[]): unknown {
+export function answer(line: string, trays: () => StandInTray[], windows: () => unknown[] = () => []): unknown {
   let req: { op?: unknown; label?: unknown };
   try { req = JSON.parse(line); } catch { return { error: 'not JSON' }; }
   if (!req || typeof req !== 'object' || Array.isArray(req)) return { error: 'not a command record' };
@@ -52,6 +52,8 @@ export function answer(line: string, trays: () => StandInTray[]): unknown {
     case 'tray-double-click':
       tray?.doubleClick();
       return { ok: !!tray };
+    case 'windows':
+      return { windows: windows() };
     case 'tray-choose':
       return { ok: !!tray && tray.choose(String(req.label ?? '')) };
     default:

@@ -24,6 +24,9 @@ import { startShellControl } from './control';
 import { openTestChannel, type TestChannel } from './test-channel';
 import { shellEvent } from '../event';
 import { ChromiumWindow, type WindowHost } from './window';
+import { DragMover } from './drag';
+import { motifHints, X11Desktop } from './x11-desktop';
+import type { Display } from '../types';
 
 export interface ChromiumShellOptions {
   userData: string;
@@ -85,6 +88,11 @@ export class ChromiumShell implements Shell {
   private pollTimer: NodeJS.Timeout | null = null;
   private control: import('node:net').Server | null = null;
   private testChannel: TestChannel | null = null;
+  private desktop: X11Desktop | null = null;
+  private display: Display | null = null;
+  private readonly drag = new DragMover(() => this.browserSession);
+  /** Part of the blank page's title, so that the window manager's window is found before the app page loads. */
+  private readonly marker = `oxel-shell-${crypto.randomBytes(4).toString('hex')}`;
   private readonly binding = `__oxelIpc_${crypto.randomBytes(6).toString('hex')}`;
   private readonly deliverName = `__oxelDeliver_${crypto.randomBytes(6).toString('hex')}`;
 
@@ -179,9 +187,11 @@ export class ChromiumShell implements Shell {
     });
     context.on('page', (p) => { void this.onNewPage(p); });
     this.keeper = context.pages()[0] ?? (await context.waitForEvent('page'));
+    if (!this.opts.headless) this.desktop = await X11Desktop.connect();
+    await this.readDisplay();
     await this.keeperToBack();
     this.powerMonitor.start();
-    this.control = startShellControl(path.join(this.opts.userData, 'shell-control.sock'), () => this.trays);
+    this.control = startShellControl(path.join(this.opts.userData, 'shell-control.sock'), () => this.trays, () => this.windowList());
     if (this.opts.testChannel) this.testChannel = await openTestChannel(context, this.opts.userData, (m, x) => this.opts.log('info', m, x));
     this.pollTimer = setInterval(() => { void this.pollWindows(); }, 1000);
     this.pollTimer.unref();
@@ -245,6 +255,8 @@ export class ChromiumShell implements Shell {
     const { windowId } = await this.browserSession!.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
     win.noteTarget(targetInfo.targetId, windowId);
     this.byTarget.set(targetInfo.targetId, win);
+    await this.applyWindowHints(win);
+    this.guardClose(win, page, s);
     await page.addInitScript(this.initScript(win));
     const b = win.getBounds();
     const visible = win.options.show !== false;
@@ -258,6 +270,46 @@ export class ChromiumShell implements Shell {
     if (!visible) await this.browserSession!.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
     if (visible) await this.browserSession!.send('Target.activateTarget', { targetId: targetInfo.targetId }).catch(() => {});
     return page;
+  }
+
+  /** Frameless and fixed-size windows tell the window manager so (no frame; no resize, no maximise). */
+  private async applyWindowHints(win: ChromiumWindow): Promise<void> {
+    if (!this.desktop) return;
+    const title = `${this.marker}-${win.id}`;
+    for (let i = 0; i < 40 && !win.xid; i++) {
+      win.xid = (await this.desktop.findWindow(title).catch(() => null)) ?? 0;
+      if (!win.xid) await new Promise((r) => setTimeout(r, 50));
+    }
+    const hints = motifHints(win.options);
+    if (!win.xid) {
+      if (hints) this.opts.log('warn', 'window manager window not found; hints not set', { window: win.id });
+      return;
+    }
+    if (hints) await this.desktop.setMotifHints(win.xid, hints).catch((e) => this.opts.log('warn', 'window hints not set', { error: (e as Error).message }));
+  }
+
+  /**
+   * The window manager's close reaches a page as its unload; the page's guard turns it into a
+   * question that the shell answers: the window's owner may refuse the close. The guard only
+   * holds while the page counts as used, so every load is marked so.
+   */
+  private guardClose(win: ChromiumWindow, page: Page, s: CDPSession): void {
+    if (win.options.url) return;
+    const activate = () => { void s.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {}); };
+    page.on('domcontentloaded', activate);
+    page.on('dialog', (d) => {
+      if (d.type() !== 'beforeunload') { void d.dismiss().catch(() => {}); return; }
+      if (win.navigating > 0 || win.isDestroyed()) { void d.accept().catch(() => {}); return; }
+      const e = shellEvent();
+      try {
+        win.emit('close', e);
+      } catch (err) {
+        this.opts.log('error', 'close handler failed', { error: (err as Error).message });
+      }
+      if (e.defaultPrevented) { void d.dismiss().catch(() => {}); return; }
+      win.closingByManager();
+      void d.accept().catch(() => {});
+    });
   }
 
   private centered(w: number, h: number): { x: number; y: number } {
@@ -321,14 +373,27 @@ export class ChromiumShell implements Shell {
     }
   }
 
+  private async readDisplay(): Promise<void> {
+    if (!this.desktop) return;
+    try { this.display = await this.desktop.display(); } catch {}
+  }
+
+  /** What the control socket tells about the windows (the tests find the window manager's windows by it). */
+  private windowList(): unknown[] {
+    return [...this.windows.values()].filter((w) => !w.isDestroyed()).map((w) => ({
+      id: w.id, url: w.webContents.getURL(), xid: w.xid, visible: w.isVisible(), maximized: w.isMaximized(), fullScreen: w.isFullScreen(),
+    }));
+  }
+
   private async pollWindows(): Promise<void> {
     if (!this.browserSession) return;
+    void this.readDisplay();
     for (const w of this.windows.values()) {
       // A hidden window's bounds are its parking place; nobody is told of them.
-      if (!w.windowId || w.isDestroyed() || !w.isVisible()) continue;
+      if (!w.windowId || w.isDestroyed() || !w.isVisible() || w.applying > 0) continue;
       try {
         const { bounds } = await this.browserSession.send('Browser.getWindowBounds', { windowId: w.windowId });
-        w.noteBrowserBounds(bounds);
+        if (w.applying === 0) w.noteBrowserBounds(bounds);
       } catch {}
     }
   }
@@ -371,6 +436,9 @@ export class ChromiumShell implements Shell {
         return undefined;
       case 'invoke':
         return this.ipcMain.dispatchInvoke(win.webContents, senderFrame, String(msg.channel), Array.isArray(msg.args) ? msg.args : []);
+      case 'drag':
+        this.drag.handle(win, msg);
+        return undefined;
       case 'focus':
       case 'blur':
         win.noteFocus(msg.t === 'focus');
@@ -435,6 +503,8 @@ export class ChromiumShell implements Shell {
   private async answerShellPage(e: any): Promise<void> {
     const url = new URL(e.request.url);
     let html = '<!doctype html><meta charset="utf-8"><title></title>';
+    const w = Number(url.searchParams.get('w'));
+    if (url.pathname.endsWith('/blank') && Number.isInteger(w)) html = `<!doctype html><meta charset="utf-8"><title>${this.marker}-${w}</title>`;
     if (url.pathname.endsWith('/dialog')) {
       const d = this.dialogs.get(Number(url.searchParams.get('id')));
       if (d) html = dialogHtml(d.spec, this.binding);
@@ -555,7 +625,8 @@ export class ChromiumShell implements Shell {
   })();
 
   readonly screen = {
-    getPrimaryDisplay: () => ({ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 }),
+    // Without a desktop to ask (headless), a common screen size.
+    getPrimaryDisplay: (): Display => this.display ?? { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 },
     getAllDisplays: () => [this.screen.getPrimaryDisplay()],
   };
 
@@ -645,6 +716,7 @@ export class ChromiumShell implements Shell {
     this.powerMonitor.stop();
     this.control?.close();
     this.testChannel?.close();
+    this.desktop?.close();
     this.lock?.release();
     const ctx = this.context;
     this.context = null;

@@ -132,7 +132,7 @@ export async function openTestChannel(context: BrowserContext, userData: string,
   return {
     url,
     close() {
-      pipe.onmessage = toDriver;
+      // The relay's filter stays: answers to its requests still on their way must not reach the driver.
       for (const c of wss.clients) c.terminate();
       server.close();
       fs.rmSync(file, { force: true });

@@ -39,15 +39,19 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
       return; // the window never opened; its close notice tells the owner
     }
     if (this.destroyed) return;
+    this.win.navigating++;
     try {
       await page.goto(url, { waitUntil: 'commit' });
     } catch (e) {
       if (!this.destroyed) this.emit('did-fail-load', {}, -1, String((e as Error).message), url, true);
+    } finally {
+      this.win.navigating--;
     }
   }
 
   reload(): void {
-    void this.win.ready.then((p) => p.reload({ waitUntil: 'commit' })).catch(() => {});
+    this.win.navigating++;
+    void this.win.ready.then((p) => p.reload({ waitUntil: 'commit' })).catch(() => {}).finally(() => { this.win.navigating--; });
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -100,6 +104,10 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   readonly ready: Promise<Page>;
   targetId = '';
   windowId = 0;
+  /** The window manager's window (X11), once found. */
+  xid = 0;
+  /** Navigations the shell started: the page's unload question is then answered yes. */
+  navigating = 0;
   private bounds: Rectangle;
   private state: WindowState = 'normal';
   private visible: boolean;
@@ -160,6 +168,11 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     });
   }
 
+  /** The window manager's close was let through: the page's end is no news to the owner. */
+  closingByManager(): void {
+    this.closing = true;
+  }
+
   /** The shell learnt that the page is gone (closed by us, the user or a crash). */
   markClosed(): void {
     if (this.destroyed) return;
@@ -204,13 +217,25 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     }
   }
 
-  private async setBrowserBounds(bounds: Record<string, unknown>): Promise<void> {
+  /** Bounds requests go one after the other: a move between two state changes would undo them. */
+  private boundsQueue: Promise<void> = Promise.resolve();
+  /** While requests are on their way, what the browser reports is out of date. */
+  applying = 0;
+
+  private setBrowserBounds(bounds: Record<string, unknown>): Promise<void> {
+    this.applying++;
+    const run = this.boundsQueue.then(() => this.sendBounds(bounds)).finally(() => { this.applying--; });
+    this.boundsQueue = run;
+    return run;
+  }
+
+  private async sendBounds(bounds: Record<string, unknown>): Promise<void> {
     if (this.destroyed) return;
     try {
       await this.ready;
       // Leaving minimised or maximised must happen on its own before a move (a hidden
       // window is minimised whatever its state says).
-      if (bounds.left !== undefined) {
+      if (bounds.left !== undefined && bounds.windowState === 'normal') {
         await this.host.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
       }
       await this.host.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
@@ -235,8 +260,14 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     const wasVisible = this.visible;
     this.visible = true;
     if (!wasVisible || this.state === 'minimized') {
+      // A state asked for while hidden (a kept maximised window) is taken on when shown.
+      const wanted = this.state === 'maximized' || this.state === 'fullscreen' ? this.state : 'normal';
       this.state = 'normal';
       this.place();
+      if (wanted !== 'normal') {
+        this.state = wanted;
+        void this.setBrowserBounds({ windowState: wanted });
+      }
     }
     this.focus();
     if (!wasVisible) this.emit('show');
@@ -272,6 +303,19 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   }
 
 
+  /** A hidden window keeps the state it is asked for and takes it on when shown. */
+  private noteWanted(state: WindowState): boolean {
+    if (this.visible) return false;
+    const prev = this.state;
+    this.state = state;
+    if (prev === state) return true;
+    if (state === 'maximized') this.emit('maximize');
+    else if (prev === 'maximized') this.emit('unmaximize');
+    if (state === 'fullscreen') this.emit('enter-full-screen');
+    else if (prev === 'fullscreen') this.emit('leave-full-screen');
+    return true;
+  }
+
   minimize(): void {
     if (this.destroyed) return;
     this.noteBrowserBounds({ windowState: 'minimized' });
@@ -279,13 +323,13 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   }
 
   maximize(): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.noteWanted('maximized')) return;
     this.noteBrowserBounds({ windowState: 'maximized' });
     void this.setBrowserBounds({ windowState: 'maximized' });
   }
 
   unmaximize(): void {
-    if (this.destroyed || this.state !== 'maximized') return;
+    if (this.destroyed || this.state !== 'maximized' || this.noteWanted('normal')) return;
     this.noteBrowserBounds({ windowState: 'normal' });
     void this.setBrowserBounds({ windowState: 'normal' });
   }
@@ -299,7 +343,7 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   }
 
   setFullScreen(flag: boolean): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.noteWanted(flag ? 'fullscreen' : 'normal')) return;
     this.noteBrowserBounds({ windowState: flag ? 'fullscreen' : 'normal' });
     void this.setBrowserBounds({ windowState: flag ? 'fullscreen' : 'normal' });
   }
@@ -315,6 +359,14 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   setBounds(b: Partial<Rectangle>): void {
     this.bounds = { ...this.bounds, ...b };
     if (this.visible && this.state === 'normal') this.place();
+  }
+
+  /** Moves a normal window to a new top-left corner at once (the page's drag strip). */
+  moveTo(x: number, y: number): Promise<void> {
+    if (this.destroyed || !this.visible || this.state !== 'normal') return Promise.resolve();
+    this.bounds = { ...this.bounds, x, y };
+    this.emit('move');
+    return this.setBrowserBounds({ left: x, top: y });
   }
 
   getTitle(): string { return this.webContents.title; }
