@@ -9,7 +9,7 @@ import { expect, test, type Frame, type Page } from '@playwright/test';
 import { chromium } from 'playwright-core';
 import { shellControl, startClient, testChannel, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { isShellDialog, signInToPrimary } from './helpers';
+import { isShellDialog, pushToListener, signInToPrimary } from './helpers';
 
 let emu: TestEmulators;
 let client: RunningClient;
@@ -122,8 +122,7 @@ test.describe.serial('what outsiders can reach', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(await seenPushes()).toEqual([]);
     // The backend's kind of request still gets through.
-    const ok = execFileSync('curl', ['-s', '-o', '/dev/null', '-w', '%{http_code}', `http://127.0.0.1:${port}/afterwards?x=1`], { encoding: 'utf8' });
-    expect(ok).toBe('200');
+    expect(await pushToListener(port, '/afterwards?x=1')).toBe(200);
     await expect.poll(seenPushes).toEqual(['afterwards']);
     expect(client.hasExited).toBe(false);
   });

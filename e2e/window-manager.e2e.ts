@@ -108,10 +108,10 @@ test.describe.serial('windows under a window manager', () => {
     });
 
     await test.step('it opens centred in the real screen', async () => {
-      const g = geometry(w.xid);
-      expect(g.width).toBe(1200);
-      expect(Math.abs(g.x - (SCREEN.width - 1200) / 2)).toBeLessThanOrEqual(2);
-      expect(g.y + g.height).toBeLessThanOrEqual(SCREEN.height);
+      await expect.poll(() => {
+        const g = geometry(w.xid);
+        return { width: g.width, centred: Math.abs(g.x - (SCREEN.width - 1200) / 2) <= 2, inside: g.y >= 0 && g.y + g.height <= SCREEN.height };
+      }).toEqual({ width: 1200, centred: true, inside: true });
     });
 
     await test.step('dragging the strip with the pointer moves the window', async () => {

@@ -6,11 +6,11 @@ export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
 const CHECK_INTERVAL_MS = 500;
 
-/** Server options; Node checks the limits at an interval, so the limits sit one interval early. */
+/** Server options; Node checks the limits at an interval, so the limits sit two intervals early. */
 export function limitedServerOptions(headersMs = HEADERS_TIMEOUT_MS, requestMs = REQUEST_TIMEOUT_MS): http.ServerOptions {
   return {
-    headersTimeout: headersMs - CHECK_INTERVAL_MS,
-    requestTimeout: requestMs - CHECK_INTERVAL_MS,
+    headersTimeout: headersMs - 2 * CHECK_INTERVAL_MS,
+    requestTimeout: requestMs - 2 * CHECK_INTERVAL_MS,
     connectionsCheckingInterval: CHECK_INTERVAL_MS,
   };
 }
