@@ -7,7 +7,8 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { shellControl, startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { signInToPrimary } from './helpers';
+import { PLAYER, signIn, signInToPrimary } from './helpers';
+import { viewableTopLevels } from './x-screen';
 
 const SCREEN = { width: 1600, height: 1000 };
 let emu: TestEmulators;
@@ -111,7 +112,7 @@ test.describe.serial('windows under a window manager', () => {
       await expect.poll(() => {
         const g = geometry(w.xid);
         return { width: g.width, centred: Math.abs(g.x - (SCREEN.width - 1200) / 2) <= 2, inside: g.y >= 0 && g.y + g.height <= SCREEN.height };
-      }).toEqual({ width: 1200, centred: true, inside: true });
+      }, { message: x('xwininfo', '-id', String(w.xid)) }).toEqual({ width: 1200, centred: true, inside: true });
     });
 
     await test.step('dragging the strip with the pointer moves the window', async () => {
@@ -138,6 +139,33 @@ test.describe.serial('windows under a window manager', () => {
     });
   });
 
+  test('a wrong password: the error in Chinese, and nothing of the browser\'s own on the screen', async () => {
+    const client = clients[0];
+    const login = await client.window('/loginwnd');
+    await signIn(login, PLAYER.username, 'not-the-password');
+    await expect(login.getByText('用户名或密码错误')).toBeVisible();
+    // Glyphs, not boxes: a Chinese text draws differently from a character no font has.
+    const drawsLikeBoxes = await login.evaluate(() => {
+      const draw = (text: string) => {
+        const c = document.createElement('canvas');
+        c.width = 40; c.height = 40;
+        const g = c.getContext('2d')!;
+        g.font = `24px ${getComputedStyle(document.body).fontFamily}`;
+        g.fillText(text, 4, 30);
+        return Array.from(g.getImageData(0, 0, 40, 40).data).join(',');
+      };
+      return draw('错') === draw('\uE000') || draw('错') === draw('误');
+    });
+    expect(drawsLikeBoxes).toBe(false);
+    await new Promise((r) => setTimeout(r, 1500));
+    // Every window on the screen holds a window of the client (a browser bubble would be one of its own).
+    const { windows } = await shellControl(client.userData, { op: 'windows' });
+    const ours = (windows as ShellWindow[]).filter((w) => w.visible).map((w) => w.xid);
+    const shown = viewableTopLevels(display).filter((t) => !t.line.includes('"Openbox"'));
+    expect(shown.length).toBeGreaterThan(0);
+    for (const t of shown) expect(ours.some((id) => id === t.id || t.inside.includes(id)), t.line).toBe(true);
+  });
+
   test('the primary window: the window manager\'s close asks the page, maximised is kept for the next run', async () => {
     const client = clients[0];
     const primary = await signInToPrimary(client);
@@ -161,7 +189,8 @@ test.describe.serial('windows under a window manager', () => {
     await test.step('maximised from the page, then quit', async () => {
       await primary.evaluate(() => (window as any).primaryWindowAPI.windowMax());
       await expect.poll(() => stateOf(primary)).toBe('maximized');
-      await primary.evaluate(() => (window as any).primaryWindowAPI.quitApp());
+      // The page goes with the quit, maybe before the evaluation answers.
+      await primary.evaluate(() => (window as any).primaryWindowAPI.quitApp()).catch(() => {});
       expect(await client.exited, client.output.slice(-6000)).toBe(0);
       const kept = JSON.parse(fs.readFileSync(path.join(userData, 'primary-window-state.json'), 'utf8'));
       expect(kept.isMaximized).toBe(true);
@@ -170,11 +199,11 @@ test.describe.serial('windows under a window manager', () => {
     await test.step('the next run opens maximised', async () => {
       const again = start(userData);
       const p = await signInToPrimary(again);
-      await expect.poll(() => stateOf(p)).toBe('maximized');
+      await expect.poll(() => stateOf(p), { message: again.output.slice(-4000) }).toBe('maximized');
       const mw = await shellWindow(again, '/primary');
       expect(mw.maximized).toBe(true);
       await expect.poll(() => geometry(mw.xid).width).toBe(SCREEN.width);
-      await p.evaluate(() => (window as any).primaryWindowAPI.quitApp());
+      await p.evaluate(() => (window as any).primaryWindowAPI.quitApp()).catch(() => {});
       expect(await again.exited).toBe(0);
     });
   });

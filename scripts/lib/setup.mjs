@@ -24,11 +24,22 @@ export function ensureNodeModules() {
   if (r.status !== 0) throw new Error('npm ci failed');
 }
 
-const APT = { chromium: 'chromium', Xvfb: 'xvfb', openbox: 'openbox' };
+const APT = { chromium: 'chromium', Xvfb: 'xvfb', openbox: 'openbox', cjkFont: 'fonts-wqy-microhei', xdotool: 'xdotool', xprop: 'x11-utils' };
+
+/** Whether a font that covers Chinese is installed (without one every Chinese text shows as boxes). */
+export function hasCjkFont() {
+  if (!which('fc-list')) return false;
+  const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim() !== '';
+}
 
 /** Installs Debian packages when root; otherwise says what to install. */
-export function ensureSystemTools({ needDisplay }) {
+export function ensureSystemTools({ needDisplay, forTests = false }) {
   const want = [];
+  if (!hasCjkFont()) want.push('cjkFont');
+  // The end-to-end tests drive the pointer as a person would.
+  if (forTests && !which('xdotool')) want.push('xdotool');
+  if (forTests && !which('xprop')) want.push('xprop');
   const browser = process.env.OXEL_CHROMIUM || which('chromium') || which('chromium-browser') || which('google-chrome') || which('google-chrome-stable');
   if (!browser) want.push('chromium');
   if (needDisplay && !process.env.DISPLAY) {
@@ -48,7 +59,7 @@ export function ensureSystemTools({ needDisplay }) {
     if (r.status !== 0) throw new Error(`apt-get could not install ${pkgs.join(', ')}`);
     return;
   }
-  const missing = want.filter((w) => w === 'chromium');
+  const missing = want.filter((w) => w === 'chromium' || (forTests && (w === 'xdotool' || w === 'xprop')));
   const msg = `Please install: ${pkgs.join(' ')} (for example: sudo apt-get install ${pkgs.join(' ')})`;
   if (missing.length) throw new Error(msg);
   console.warn(`setup: ${msg}; running headless meanwhile`);

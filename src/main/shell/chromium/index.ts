@@ -25,6 +25,7 @@ import { openTestChannel, type TestChannel } from './test-channel';
 import { shellEvent } from '../event';
 import { ChromiumWindow, type WindowHost } from './window';
 import { DragMover } from './drag';
+import { QUIET_BROWSER_ARGS, writeProfilePreferences } from './profile-prefs';
 import { motifHints, X11Desktop } from './x11-desktop';
 import type { Display } from '../types';
 
@@ -153,14 +154,14 @@ export class ChromiumShell implements Shell {
     if (!exe) throw new Error('No Chromium found: install the chromium package or set OXEL_CHROMIUM to its path');
     const args = [
       '--test-type', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--disable-popup-blocking',
+      '--disable-component-update', '--disable-sync', '--disable-popup-blocking', ...QUIET_BROWSER_ARGS,
       '--window-position=-32000,-32000',
       `--app=data:text/html,${encodeURIComponent('<title>keeper</title>')}`,
       ...(this.opts.trustedSpki?.length ? [`--ignore-certificate-errors-spki-list=${this.opts.trustedSpki.join(',')}`] : []),
       ...(this.opts.extraArgs ?? []),
     ];
     const profile = path.join(this.opts.userData, 'profile');
-    allowFrameCookies(profile);
+    writeProfilePreferences(profile);
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: exe,
       headless: this.opts.headless ?? false,
@@ -234,6 +235,7 @@ export class ChromiumShell implements Shell {
     openPage: (win) => shell.openPage(win),
     deliverName: shell.deliverName,
     forget: (win) => shell.forget(win),
+    screenOrigin: async (win) => (shell.desktop && win.xid ? shell.desktop.origin(win.xid) : null),
     log: (l, m, x) => shell.opts.log(l, m, x),
   }))(this);
 
@@ -734,19 +736,6 @@ export class ChromiumShell implements Shell {
     this.lock?.release();
     process.exit(0);
   }
-}
-
-/**
- * The platform's sites run in frames of the client's pages and need the signed-in user's
- * cookies there, as a desktop shell sends them; a browser profile blocks them by default.
- */
-function allowFrameCookies(profile: string): void {
-  const file = path.join(profile, 'Default', 'Preferences');
-  let prefs: Record<string, any> = {};
-  try { prefs = JSON.parse(fs.readFileSync(file, 'utf8')); } catch {}
-  prefs.profile = { ...(prefs.profile ?? {}), cookie_controls_mode: 0, block_third_party_cookies: false };
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(prefs));
 }
 
 /** The user data folder holds the profile, keys and sockets: the user's alone. */

@@ -9,6 +9,8 @@ export interface WindowHost {
   openPage(win: ChromiumWindow): Promise<Page>;
   deliverName: string;
   forget(win: ChromiumWindow): void;
+  /** Where the window manager put the window, where the desktop can tell. */
+  screenOrigin(win: ChromiumWindow): Promise<{ x: number; y: number } | null>;
   log(level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>): void;
 }
 
@@ -244,14 +246,40 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     }
   }
 
-  private place(): void {
+  private place(): Promise<void> {
     const b = this.bounds;
-    if (this.visible) {
-      void this.setBrowserBounds({ left: b.x, top: b.y, width: b.width, height: b.height, windowState: 'normal' });
-      return;
+    if (this.visible) return this.placeVisible();
+    return this.park(b);
+  }
+
+  /**
+   * A window coming back from its parking place may miss a move sent while the window manager
+   * still maps it: ask again until it has left the parking place, for a second or two at most.
+   */
+  private async placeVisible(): Promise<void> {
+    this.applying++;
+    try {
+      for (let i = 0; i < 10 && this.visible && !this.destroyed; i++) {
+        const b = this.bounds;
+        // The browser skips a move to where it believes the window already is: step aside first.
+        if (i > 0) await this.setBrowserBounds({ left: b.x + 1, top: b.y, width: b.width, height: b.height, windowState: 'normal' });
+        await this.setBrowserBounds({ left: b.x, top: b.y, width: b.width, height: b.height, windowState: 'normal' });
+        await new Promise((r) => setTimeout(r, 100));
+        const { bounds } = await this.host.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId });
+        const real = await this.host.screenOrigin(this);
+        const parked = (p: { x: number; y: number }) => Math.abs(p.x - b.x) > 64 || Math.abs(p.y - b.y) > 64;
+        if (bounds.windowState !== 'minimized' && !parked({ x: bounds.left ?? 0, y: bounds.top ?? 0 }) && !(real && parked(real))) return;
+      }
+    } catch {
+      // the window went away meanwhile
+    } finally {
+      this.applying--;
     }
+  }
+
+  private park(b: Rectangle): Promise<void> {
     // A window manager may keep a window on screen; minimised as well, it is out of sight.
-    void this.setBrowserBounds({ left: -32000, top: -32000, width: b.width, height: b.height, windowState: 'normal' })
+    return this.setBrowserBounds({ left: -32000, top: -32000, width: b.width, height: b.height, windowState: 'normal' })
       .then(() => { if (!this.visible) return this.setBrowserBounds({ windowState: 'minimized' }); });
   }
 
@@ -263,10 +291,10 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
       // A state asked for while hidden (a kept maximised window) is taken on when shown.
       const wanted = this.state === 'maximized' || this.state === 'fullscreen' ? this.state : 'normal';
       this.state = 'normal';
-      this.place();
+      const placed = this.place();
       if (wanted !== 'normal') {
         this.state = wanted;
-        void this.setBrowserBounds({ windowState: wanted });
+        void placed.then(() => this.enterState(wanted));
       }
     }
     this.focus();
@@ -276,7 +304,7 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   hide(): void {
     if (this.destroyed || !this.visible) return;
     this.visible = false;
-    this.place();
+    void this.place();
     this.emit('hide');
   }
 
@@ -302,6 +330,27 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     }).catch(() => {});
   }
 
+
+  /**
+   * A window that is being mapped again may drop a state asked for at once (the window manager
+   * has not taken it back yet): ask until the browser reports it, for a few seconds at most.
+   */
+  private async enterState(wanted: 'maximized' | 'fullscreen'): Promise<void> {
+    this.applying++;
+    try {
+      for (let i = 0; i < 15 && this.state === wanted && this.visible && !this.destroyed; i++) {
+        await this.setBrowserBounds({ windowState: wanted });
+        await new Promise((r) => setTimeout(r, 200));
+        const { bounds } = await this.host.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId });
+        if (bounds.windowState === wanted) return;
+      }
+      this.host.log('warn', 'window state not taken on', { window: this.id, wanted, state: this.state, visible: this.visible });
+    } catch {
+      // the window went away meanwhile
+    } finally {
+      this.applying--;
+    }
+  }
 
   /** A hidden window keeps the state it is asked for and takes it on when shown. */
   private noteWanted(state: WindowState): boolean {
@@ -339,7 +388,7 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     if (!this.visible) { this.show(); return; }
     if (this.state === 'normal') return;
     this.noteBrowserBounds({ windowState: 'normal' });
-    this.place();
+    void this.place();
   }
 
   setFullScreen(flag: boolean): void {
@@ -358,7 +407,7 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
 
   setBounds(b: Partial<Rectangle>): void {
     this.bounds = { ...this.bounds, ...b };
-    if (this.visible && this.state === 'normal') this.place();
+    if (this.visible && this.state === 'normal') void this.place();
   }
 
   /** Moves a normal window to a new top-left corner at once (the page's drag strip). */

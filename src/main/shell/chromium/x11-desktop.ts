@@ -95,6 +95,11 @@ export class X11Desktop {
     return null;
   }
 
+  /** Where a window really is on the screen (the browser reports what it asked for). */
+  origin(wid: number): Promise<{ x: number; y: number } | null> {
+    return new Promise((resolve) => this.X.TranslateCoordinates(wid, this.root, 0, 0, (e, r) => resolve(e ? null : { x: r.destX, y: r.destY })));
+  }
+
   async setMotifHints(wid: number, hints: number[]): Promise<void> {
     // The type must be the hints atom itself: a window manager ignores a CARDINAL of that name.
     const a = await this.atom('_MOTIF_WM_HINTS');

@@ -7,6 +7,7 @@ declare module 'x11' {
     QueryTree(wid: number, cb: Cb<{ root: number; parent: number; children: number[] }>): void;
     GetProperty(del: number, wid: number, prop: number, type: number, offset: number, length: number, cb: Cb<{ type: number; format: number; data: Buffer }>): void;
     ChangeProperty(mode: number, wid: number, prop: number, type: number, format: number, data: number[] | Buffer): void;
+    TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: Cb<{ destX: number; destY: number }>): void;
     GetGeometry(wid: number, cb: Cb<{ xPos: number; yPos: number; width: number; height: number }>): void;
     on(event: 'error', listener: (e: Error) => void): void;
     terminate(): void;
