@@ -5,7 +5,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { shellControl, startClient, tempDir, type RunningClient } from './client';
+import { ROOT, shellControl, startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
 import { PLAYER, signIn, signInToPrimary } from './helpers';
 import { viewableTopLevels } from './x-screen';
@@ -220,6 +220,35 @@ test.describe.serial('windows under a window manager', () => {
       return g.x >= 0 && g.x + g.width <= SCREEN.width && g.y + g.height <= SCREEN.height && g.width === 1200;
     }).toBe(true);
     expect(geometry(w.xid).x).not.toBe(700);
+  });
+
+  test('a second npm start leaves the running build and emulators alone, shows the running client and ends 0', async () => {
+    const client = clients.at(-1)!;
+    const primary = await client.window('/primary');
+    await primary.evaluate(() => (window as any).primaryWindowAPI.minToTray());
+    await expect.poll(() => stateOf(primary)).toBe('minimized');
+    // The emulators of this run, named where npm start looks for running ones.
+    const emulatorData = tempDir('oxel-e2e-emu-');
+    fs.writeFileSync(path.join(emulatorData, 'client-env.json'), JSON.stringify(emu.clientEnv()));
+    const built = fs.statSync(path.join(ROOT, 'dist/main/index.mjs')).mtimeMs;
+    // Not spawnSync: the emulators live in this process and must go on answering.
+    const second = await new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+      const p = spawn(process.execPath, [path.join(ROOT, 'scripts/start.mjs')], {
+        env: { ...process.env, DISPLAY: display, OXEL_USER_DATA: client.userData, OXEL_EMULATOR_DATA: emulatorData, OXEL_LISTENER_PORT: '0' },
+      });
+      let stdout = '';
+      let stderr = '';
+      p.stdout.on('data', (d) => { stdout += d; });
+      p.stderr.on('data', (d) => { stderr += d; });
+      p.on('exit', (status) => resolve({ status, stdout, stderr }));
+    });
+    expect(second.status, second.stdout + second.stderr).toBe(0);
+    expect(second.stdout).toContain('a client runs already');
+    expect(second.stdout).toContain('the emulators run already');
+    expect(fs.statSync(path.join(ROOT, 'dist/main/index.mjs')).mtimeMs).toBe(built);
+    await expect.poll(() => stateOf(primary)).toBe('normal');
+    expect((await shellWindow(client, '/primary')).visible).toBe(true);
+    expect(client.hasExited).toBe(false);
   });
 
   test('with the primary window gone and the chat window hidden, the tray\'s quit ends every process', async () => {

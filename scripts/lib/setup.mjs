@@ -1,6 +1,8 @@
 // What `npm start` and `npm test` need on a fresh machine: packages, a browser, a display.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -96,3 +98,37 @@ export async function waitFor(cond, ms) {
   }
   return false;
 }
+
+/** The client's user data folder, as the client decides it. */
+export function clientUserData(env = process.env) {
+  if (env.OXEL_USER_DATA) return env.OXEL_USER_DATA;
+  return path.join(env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'oxel-client');
+}
+
+/** Whether a client runs on this user data folder: its single-instance socket answers. */
+export function clientRunning(userData) {
+  const sock = path.join(userData, 'instance.sock');
+  if (!fs.existsSync(sock)) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const c = net.connect(sock);
+    const done = (v) => { c.destroy(); resolve(v); };
+    // Connecting tells nothing to the running client; only a closed write would.
+    c.on('connect', () => done(true));
+    c.on('error', () => done(false));
+    setTimeout(() => done(false), 2000);
+  });
+}
+
+/** The environment of emulators that already run (their file names them and their backend answers), or null. */
+export async function runningEmulatorsEnv(envFile) {
+  let env;
+  try { env = JSON.parse(fs.readFileSync(envFile, 'utf8')); } catch { return null; }
+  if (!env.OXEL_API_URL) return null;
+  try {
+    const r = await fetch(new URL('/__control/state', env.OXEL_API_URL), { signal: AbortSignal.timeout(1500) });
+    return r.ok ? env : null;
+  } catch {
+    return null;
+  }
+}
+

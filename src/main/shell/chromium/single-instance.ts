@@ -25,6 +25,8 @@ export class SingleInstanceLock {
       c.setEncoding('utf8');
       c.on('data', (d) => { data += d; });
       c.on('end', () => {
+        // A caller that says nothing only asked whether a client runs.
+        if (data === '') return;
         try { this.onSecondInstance(JSON.parse(data)); } catch { this.onSecondInstance([]); }
       });
       c.on('error', () => {});
