@@ -72,8 +72,10 @@ describe('emulator runner', () => {
     expect(lines['client env: ']).toBe(path.join(data, 'client-env.json'));
 
     const env = JSON.parse(fs.readFileSync(lines['client env: '], 'utf8'));
-    expect(Object.keys(env).sort()).toEqual(['OXEL_API_URL', 'OXEL_CHROMIUM_ARGS', 'OXEL_TRUSTED_SPKI']);
+    expect(Object.keys(env).sort()).toEqual(['OXEL_API_URL', 'OXEL_CHROMIUM_ARGS', 'OXEL_DRIVE_ROOT', 'OXEL_OSS_BUCKET', 'OXEL_OSS_ENDPOINTS', 'OXEL_TRUSTED_SPKI']);
     expect(env.OXEL_API_URL).toBe(lines['backend: ']);
+    expect(JSON.parse(env.OXEL_OSS_ENDPOINTS)).toEqual([lines['oss: ']]);
+    expect(fs.existsSync(path.join(env.OXEL_DRIVE_ROOT, 'D', 'DevBuilds', 'CloudGarden', 'CloudGarden.exe'))).toBe(true);
     const rules = /^--host-resolver-rules=(.*)$/.exec(JSON.parse(env.OXEL_CHROMIUM_ARGS)[0])?.[1] ?? '';
     for (const host of Object.values(DEFAULT_EMULATED_HOSTS)) expect(rules.split(',')).toContain(`MAP ${host} ${webUrl.host}`);
     expect(env.OXEL_TRUSTED_SPKI).toBe(await servedSpki(Number(webUrl.port), DEFAULT_EMULATED_HOSTS.store));
