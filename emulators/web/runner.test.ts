@@ -65,7 +65,7 @@ describe('emulator runner', () => {
       env: { ...process.env, OXEL_BACKEND_PORT: '0', OXEL_OSS_PORT: '0', OXEL_WEB_PORT: '0', OXEL_EMULATOR_DATA: data },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    const lines = await waitForLines(child, ['backend: ', 'web: ', 'client env: '], 15000);
+    const lines = await waitForLines(child, ['backend: ', 'oss: ', 'web: ', 'client env: '], 15000);
     const webUrl = new URL(lines['web: ']);
     expect(webUrl.protocol).toBe('https:');
     expect(webUrl.hostname).toBe('127.0.0.1');
