@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_BACKEND_PORT, startBackendEmulator } from './backend/index';
+import { DEFAULT_OSS_BUCKET } from '../src/lib/developer-settings';
 import { DRIVE_ROOT_ENV } from '../src/lib/drive-path';
 import { startOssEmulator, type OssCredential, type OssEmulator } from './oss/index';
 import { DEFAULT_EMULATED_HOSTS, DEFAULT_WEB_PORT, startWebEmulator } from './web/index';
@@ -16,8 +17,6 @@ export const DEFAULT_OSS_PORT = 9144;
 let issuedKeys: ReadonlyMap<string, OssCredential> | null = null;
 // The backend finds an uploaded archive in the object store's developer bucket.
 let objectStore: OssEmulator | null = null;
-
-export const DEFAULT_OSS_BUCKET = 'oxel-dev-packages';
 
 /** The developer bucket: the client's setting, which the emulated store holds. */
 export function ossBucketOf(env: NodeJS.ProcessEnv): string {
