@@ -353,3 +353,6 @@ export function registerListener(host: string, port: number, callback: Callback<
 export function unRegisterListener(host: string, port: number, callback: Callback): Promise<void> {
   return call('unRegisterListener', post('/dellistener', { url: 'http://' + host, port }), callback, callback);
 }
+
+/** For the other request modules of the pages (developer operations): the same road. */
+export { call as runRequest, post as postRequest };
