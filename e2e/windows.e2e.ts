@@ -56,7 +56,7 @@ test.describe.serial('windows opened from the primary page', () => {
 
       await callPrimary('openPackageManageWindow', app, userinfo, false);
       const pkg = await client.window('/packagemanagewnd');
-      await expect(pkg.locator('[data-route=packagemanagewnd]')).toBeVisible();
+      await expect(pkg.getByText('AppID: 2001')).toBeVisible();
       expect(await pkg.evaluate(() => (window as any).PackagemanagewndWindowAPI.getPackageManageData()))
         .toEqual({ app, userinfo, openNewPackageDialog: false });
 
