@@ -28,7 +28,9 @@ const lastBody = (p: string) => backendCalls(emu, p, 'POST').at(-1)?.body as any
 const ossParts = () => emu.oss.requests.filter((r) => r.op === 'part');
 
 async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  if (!SHOTS) return;
+  await page.waitForTimeout(400); // the dialogs' fade
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
 async function signInAsDeveloper(c: RunningClient): Promise<Page> {
