@@ -1,7 +1,9 @@
 // The developer's operations on the local backend: storage credentials, archives, games,
 // packages and test installs. Every one is a POST; the package lists come prepared for display.
 import { t } from '../Lang';
-import { postRequest, runRequest, type ApiData, type Callback, type ErrorCallback } from './request';
+import { requestRoad, type ApiData, type Callback, type ErrorCallback } from './request';
+
+const { call: runRequest, post: postRequest } = requestRoad;
 
 /** A package as the backend lists it; after preparation the shown fields hold texts. */
 export interface PackageRecord {

@@ -354,5 +354,5 @@ export function unRegisterListener(host: string, port: number, callback: Callbac
   return call('unRegisterListener', post('/dellistener', { url: 'http://' + host, port }), callback, callback);
 }
 
-/** For the other request modules of the pages (developer operations): the same road. */
-export { call as runRequest, post as postRequest };
+/** The same road for the pages' other request modules (the developer operations). */
+export const requestRoad = { call, post };
