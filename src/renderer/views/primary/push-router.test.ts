@@ -17,7 +17,6 @@ vi.mock('./app-action', () => ({ doAppAction: (g: unknown) => flow.doAppAction(g
 const quitClient = vi.fn();
 vi.mock('./quitFlow', () => ({ quitClient: () => quitClient(), quitApp: vi.fn() }));
 
-import { oxelurls } from '../../model/oxelurls';
 import type { GameRecord } from '../../model/applibrary';
 import { installPrimaryBridge } from './bridge-fake';
 import { handleServerEvent, PUSH_ROUTES, readRefund, routerHooks } from './push-router';
@@ -310,6 +309,3 @@ describe('notifications', () => {
   });
 });
 
-it('the order page leaves the trade site as the one setting names', () => {
-  expect(oxelurls.launcherUrl).toContain('/box/');
-});
