@@ -67,6 +67,8 @@ describe('size and time texts', () => {
   });
 
   it.each([
+    // 2027-01-01 01:05 UTC is 09:05 in this file's time zone (UTC+8).
+    [new Date(1798765500 * 1000), '2027-1-1 9:5'],
     [new Date(2027, 0, 1, 9, 5, 59), '2027-1-1 9:5'],
     [new Date(2026, 8, 3, 7, 5), '2026-9-3 7:5'],
     [new Date(2026, 11, 31, 23, 59), '2026-12-31 23:59'],
