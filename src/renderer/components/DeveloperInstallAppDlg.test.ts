@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { ElMessageBox } from 'element-plus';
 import { HttpError } from '../../lib/http-client';
 import { installAppFromLocal } from '../model/developerRequest';
 import { getlibraryDirectory } from '../model/request';
 import DeveloperInstallAppDlg from './DeveloperInstallAppDlg.vue';
 import { libraryChoices } from './developerInstall';
+import { answerBox, boxTexts, settle } from './testing';
 
 vi.mock('../model/developerRequest', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../model/developerRequest')>()),
@@ -28,27 +29,12 @@ let util: { showOpenDialog: ReturnType<typeof vi.fn> };
 let folders: unknown;
 
 const q = (sel: string) => document.body.querySelector(`[data-test="${sel}"]`) as HTMLElement | null;
-const boxes = () => [...document.body.querySelectorAll('.el-message-box__message')].map((e) => e.textContent?.trim());
-
-async function settle() {
-  for (let i = 0; i < 4; i++) {
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 0));
-  }
-}
+const boxes = boxTexts;
 
 async function mountDialog(app: unknown = GAME) {
   wrapper = mount(DeveloperInstallAppDlg, { props: { result: false, app: app as any }, attachTo: document.body });
   await wrapper.setProps({ result: true });
   await settle();
-}
-
-async function pressBox(text: string, button: string) {
-  const box = [...document.body.querySelectorAll('.el-message-box')].find((b) => b.textContent?.includes(text))!;
-  const btn = [...box.querySelectorAll('button')].find((b) => b.textContent?.trim() === button || b.getAttribute('aria-label') === button) as HTMLElement;
-  btn.click();
-  await settle();
-  box.closest('.el-overlay')?.remove();
 }
 
 async function browse(folder: string) {
@@ -93,7 +79,7 @@ describe('developer install dialog', () => {
     await settle();
     expect(boxes()).toEqual(['请勿关闭文件复制窗口']);
     expect(installAppFromLocal).not.toHaveBeenCalled();
-    await pressBox('请勿关闭文件复制窗口', '确定');
+    await answerBox('请勿关闭文件复制窗口', '确定');
     expect(vi.mocked(installAppFromLocal).mock.calls[0].slice(0, 3)).toEqual([2001, 'D:\\DevBuilds\\CloudGarden', 'E:\\OxelLib']);
     expect(wrapper!.emitted('onOk')).toHaveLength(1);
   });
@@ -116,7 +102,7 @@ describe('developer install dialog', () => {
     await browse('D:\\B');
     q('install')!.click();
     await settle();
-    await pressBox('请勿关闭文件复制窗口', 'Close this dialog');
+    await answerBox('请勿关闭文件复制窗口', 'Close this dialog');
     expect(installAppFromLocal).not.toHaveBeenCalled();
     expect(q('install')!.classList.contains('is-loading')).toBe(false);
   });
@@ -127,7 +113,7 @@ describe('developer install dialog', () => {
     await browse('D:\\B');
     q('install')!.click();
     await settle();
-    await pressBox('请勿关闭文件复制窗口', '确定');
+    await answerBox('请勿关闭文件复制窗口', '确定');
     expect(boxes()).toEqual(['安装请求失败']);
     expect(wrapper!.emitted('onOk')).toBeUndefined();
     expect(q('install')!.classList.contains('is-loading')).toBe(false);

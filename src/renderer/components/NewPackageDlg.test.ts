@@ -5,6 +5,7 @@ import { ElMessageBox } from 'element-plus';
 import { HttpError } from '../../lib/http-client';
 import { buildDiffRequest, createPackage, getOSS, getPackages, zipFolderRequest } from '../model/developerRequest';
 import NewPackageDlg from './NewPackageDlg.vue';
+import { answerBox, boxTexts, settle } from './testing';
 
 vi.mock('../model/developerRequest', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../model/developerRequest')>()),
@@ -42,27 +43,7 @@ async function open() {
 }
 
 const q = (sel: string) => document.body.querySelector(`[data-test="${sel}"]`) as HTMLElement | null;
-const boxes = () => [...document.body.querySelectorAll('.el-message-box__message')].map((e) => e.textContent?.trim());
-
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 0));
-  }
-}
-
-/** Presses a button of the message box with this text. */
-async function answerBox(text: string, button: string) {
-  await settle();
-  const box = [...document.body.querySelectorAll('.el-message-box')].find((b) => b.querySelector('.el-message-box__message')?.textContent?.includes(text));
-  expect(box, `box "${text}" among ${JSON.stringify(boxes())}`).toBeTruthy();
-  const btn = [...box!.querySelectorAll('button')].find((b) => b.textContent?.trim() === button || b.getAttribute('aria-label') === button) as HTMLElement;
-  expect(btn, `button ${button}`).toBeTruthy();
-  btn.click();
-  await settle();
-  // The fade never ends here; an answered box leaves the page at once.
-  box!.closest('.el-overlay')?.remove();
-}
+const boxes = boxTexts;
 
 async function pick(folder = FOLDER) {
   util.showOpenDialog.mockResolvedValueOnce({ canceled: false, filePaths: [folder] });
