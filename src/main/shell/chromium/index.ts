@@ -22,6 +22,8 @@ import { ContextCookies } from './cookies';
 import { SystemOpener } from './opener';
 import { startShellControl } from './control';
 import { openTestChannel, type TestChannel } from './test-channel';
+import { DesktopNotices } from './desktop-notices';
+import { trackPageVisibility } from './page-visibility';
 import { shellEvent } from '../event';
 import { ChromiumWindow, type WindowHost } from './window';
 import { DragMover } from './drag';
@@ -96,6 +98,7 @@ export class ChromiumShell implements Shell {
   private readonly marker = `oxel-shell-${crypto.randomBytes(4).toString('hex')}`;
   private readonly binding = `__oxelIpc_${crypto.randomBytes(6).toString('hex')}`;
   private readonly deliverName = `__oxelDeliver_${crypto.randomBytes(6).toString('hex')}`;
+  private readonly notices = new DesktopNotices(() => this.opts.appOrigin(), (m, x) => this.opts.log('info', m, x));
 
   constructor(private readonly opts: ChromiumShellOptions) {
     privateFolder(opts.userData);
@@ -192,7 +195,8 @@ export class ChromiumShell implements Shell {
     await this.readDisplay();
     await this.keeperToBack();
     this.powerMonitor.start();
-    this.control = startShellControl(path.join(this.opts.userData, 'shell-control.sock'), () => this.trays, () => this.windowList());
+    this.control = startShellControl(path.join(this.opts.userData, 'shell-control.sock'), () => this.trays,
+      (req) => (req.op === 'windows' ? { windows: this.windowList() } : this.notices.answer(req)));
     if (this.opts.testChannel) this.testChannel = await openTestChannel(context, this.opts.userData, (m, x) => this.opts.log('info', m, x));
     this.pollTimer = setInterval(() => { void this.pollWindows(); }, 1000);
     this.pollTimer.unref();
@@ -260,6 +264,8 @@ export class ChromiumShell implements Shell {
     await this.applyWindowHints(win);
     this.guardClose(win, page, s);
     await page.addInitScript(this.initScript(win));
+    await trackPageVisibility(win, page);
+    await this.notices.attach(page, win.id);
     const b = win.getBounds();
     const visible = win.options.show !== false;
     const center = win.options.x === undefined ? this.centered(b.width, b.height) : { x: b.x, y: b.y };

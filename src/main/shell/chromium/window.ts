@@ -78,13 +78,14 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
   }
 
   /** The frames directly inside the page's main frame. */
-  childFrames(): Array<{ processId: number; routingId: number; url: string; isDestroyed(): boolean; executeJavaScript(code: string): Promise<unknown>; reload(): void }> {
+  childFrames(): Array<{ processId: number; routingId: number; url: string; name: string; isDestroyed(): boolean; executeJavaScript(code: string): Promise<unknown>; reload(): void }> {
     const page = this.page;
     if (!page || this.destroyed) return [];
     return page.mainFrame().childFrames().map((f) => ({
       processId: 0,
       routingId: frameId(f),
       url: f.url(),
+      name: f.name(),
       isDestroyed: () => f.isDetached(),
       executeJavaScript: (code: string) => f.evaluate(code),
       reload: () => { void f.evaluate(() => location.reload()).catch(() => {}); },
@@ -286,8 +287,9 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   show(): void {
     if (this.destroyed) return;
     const wasVisible = this.visible;
+    const wasMinimized = this.state === 'minimized';
     this.visible = true;
-    if (!wasVisible || this.state === 'minimized') {
+    if (!wasVisible || wasMinimized) {
       // A state asked for while hidden (a kept maximised window) is taken on when shown.
       const wanted = this.state === 'maximized' || this.state === 'fullscreen' ? this.state : 'normal';
       this.state = 'normal';
@@ -299,6 +301,7 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     }
     this.focus();
     if (!wasVisible) this.emit('show');
+    else if (wasMinimized) this.emit('restore');
   }
 
   hide(): void {
