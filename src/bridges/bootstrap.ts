@@ -29,11 +29,17 @@ declare global {
   const own = window.top === window && location.origin === boot.appOrigin;
   try { delete w[boot.binding]; } catch {}
   if (!own || boot.none || typeof call !== 'function') {
-    // The driver's own road to every binding (its controller and the protocol binding under it)
-    // goes too, so that a foreign document cannot reach the binding by its name either.
+    // The driver's own road to every binding (the protocol binding under its controller) goes
+    // too, so that a foreign document cannot reach a binding by its name either. The controller
+    // stays as an empty stand-in: bindings added later set themselves up through it.
     const controller = w.__playwright__binding__controller__ as { _globalBindingName?: string } | undefined;
     try { if (controller?._globalBindingName) delete w[controller._globalBindingName]; } catch {}
-    try { delete w.__playwright__binding__controller__; } catch {}
+    try {
+      w.__playwright__binding__controller__ = {
+        addBinding() {}, removeBinding() {}, deliverBindingResult() {},
+        callBinding() { return Promise.reject(new Error('refused')); },
+      };
+    } catch {}
     return;
   }
 
