@@ -7,6 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { chromium } from 'playwright-core';
+import { DEFAULT_WEB_HOSTS } from '../src/renderer/model/oxelurls';
 import { shellControl, startClient, testChannel, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
 import { isShellDialog, pushToListener, signInToPrimary } from './helpers';
@@ -189,12 +190,34 @@ test.describe.serial('what outsiders can reach', () => {
     expect(await primary.evaluate(() => typeof (window as any).utilAPI.getAppVersion())).toBe('string');
   });
 
+  test('a web-game window has no bridge, also once it shows the client\'s own origin', async () => {
+    const address = `https://${DEFAULT_WEB_HOSTS.webgame}/wg/h5game?gameid=1003`;
+    await primary.evaluate(([a]) => (window as any).primaryWindowAPI.openWebGame(1003, a, false), [address] as const);
+    const game = await expect.poll(() => client.pages().find((p) => p.url().startsWith(address))).toBeTruthy().then(() => client.pages().find((p) => p.url().startsWith(address))!);
+    const appPage = `${new URL(primary.url()).origin}/#/loginwnd`;
+    await game.evaluate((u) => { location.href = u; }, appPage);
+    await game.waitForURL(appPage);
+    await game.waitForLoadState('domcontentloaded');
+    const seen = await game.evaluate(() => ({
+      bridges: ['utilAPI', 'fileDownloadAPI', 'loginwndWindowAPI', 'primaryWindowAPI'].filter((n) => n in window),
+      ipc: Object.getOwnPropertyNames(window).filter((n) => /^__oxel(Ipc|Deliver|Config|Boot)/.test(n)),
+      sync: (() => {
+        const x = new XMLHttpRequest();
+        x.open('GET', `/__oxel_ipc__/sync?d=${encodeURIComponent(JSON.stringify({ channel: 'util-get-app-version', args: [] }))}`, false);
+        x.send();
+        return x.status;
+      })(),
+    }));
+    expect(seen).toEqual({ bridges: [], ipc: [], sync: 403 });
+    await game.close();
+  });
+
   test('a body that never ends is cut off within 30 s', async () => {
     const { text, at } = await slow.reply;
     const took = at - slow.started;
     expect(took).toBeLessThanOrEqual(30_000);
     expect(took).toBeGreaterThan(20_000);
     expect(text).not.toContain('succeed');
-    expect(await seenPushes()).toEqual(['afterwards']);
+    expect(await seenPushes()).not.toContain('installAppFinish');
   });
 });

@@ -239,6 +239,7 @@ export class ChromiumShell implements Shell {
     openPage: (win) => shell.openPage(win),
     deliverName: shell.deliverName,
     forget: (win) => shell.forget(win),
+    firstLoad: (win, url) => shell.firstLoad(win, url),
     screenOrigin: async (win) => (shell.desktop && win.xid ? shell.desktop.origin(win.xid) : null),
     log: (l, m, x) => shell.opts.log(l, m, x),
   }))(this);
@@ -263,9 +264,9 @@ export class ChromiumShell implements Shell {
     this.byTarget.set(targetInfo.targetId, win);
     await this.applyWindowHints(win);
     this.guardClose(win, page, s);
-    await page.addInitScript(this.initScript(win));
+    win.bootScript = await page.addInitScript(this.initScript(win));
     await trackPageVisibility(win, page);
-    await this.notices.attach(page, win.id);
+    await this.notices.attach(page, win.id, () => !win.outside);
     const b = win.getBounds();
     const visible = win.options.show !== false;
     const center = win.options.x === undefined ? this.centered(b.width, b.height) : { x: b.x, y: b.y };
@@ -302,7 +303,7 @@ export class ChromiumShell implements Shell {
    * holds while the page counts as used, so every load is marked so.
    */
   private guardClose(win: ChromiumWindow, page: Page, s: CDPSession): void {
-    if (win.options.url) return;
+    if (win.outside) return;
     const activate = () => { void s.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {}); };
     page.on('domcontentloaded', activate);
     page.on('dialog', (d) => {
@@ -320,15 +321,29 @@ export class ChromiumShell implements Shell {
     });
   }
 
+  /**
+   * A window whose first address is not the app's (a web game, a plain page) is an outside
+   * window for good: its pages get no bridge, also when they later show the app's origin.
+   */
+  private async firstLoad(win: ChromiumWindow, url: string): Promise<void> {
+    let origin = '';
+    try { origin = new URL(url).origin; } catch {}
+    if (win.outside || origin === this.opts.appOrigin()) return;
+    win.outside = true;
+    const page = await win.ready;
+    await win.bootScript?.dispose().catch(() => {});
+    win.bootScript = await page.addInitScript(this.initScript(win));
+  }
+
   private centered(w: number, h: number): { x: number; y: number } {
     const d = this.screen.getPrimaryDisplay().workArea;
     return { x: Math.max(0, Math.round(d.x + (d.width - w) / 2)), y: Math.max(0, Math.round(d.y + (d.height - h) / 2)) };
   }
 
   private initScript(win: ChromiumWindow): string {
-    const bridges = [...new Set([...(win.options.bridges ?? []), ...(win.options.url ? [] : this.preloads)])];
+    const bridges = [...new Set([...(win.options.bridges ?? []), ...(win.outside ? [] : this.preloads)])];
     // A window made for an outside address gets no bridge of any kind, wherever it navigates.
-    const boot = win.options.url
+    const boot = win.outside
       ? { appOrigin: this.opts.appOrigin(), binding: this.binding, none: true }
       : {
         appOrigin: this.opts.appOrigin(), binding: this.binding, deliver: this.deliverName,
@@ -434,7 +449,7 @@ export class ChromiumShell implements Shell {
     const isMain = frame === page.mainFrame();
     const senderFrame = this.frameOf(page, frame as { url(): string }, isMain);
     // The bridge lives only in the top document of the client's own origin.
-    if (!win || win.options.url || !isMain || senderFrame.origin !== this.opts.appOrigin()) {
+    if (!win || win.outside || !isMain || senderFrame.origin !== this.opts.appOrigin()) {
       this.opts.log('warn', 'page message refused', { origin: senderFrame.origin, mainFrame: isMain, kind: String(msg.t) });
       return msg.t === 'invoke' ? { ok: false, error: 'refused' } : undefined;
     }
@@ -487,7 +502,7 @@ export class ChromiumShell implements Shell {
     let pageOrigin = '';
     try { pageOrigin = page ? new URL(page.url()).origin : ''; } catch {}
     // Sender known from the request's frame: it must be the main frame of an own page.
-    if (win && !win.options.url && page && url.origin === this.opts.appOrigin() && pageOrigin === this.opts.appOrigin()) {
+    if (win && !win.outside && page && url.origin === this.opts.appOrigin() && pageOrigin === this.opts.appOrigin()) {
       try {
         const { channel, args } = JSON.parse(url.searchParams.get('d') ?? '{}');
         const frame = this.frameOf(page, page.mainFrame(), true);

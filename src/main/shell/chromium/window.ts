@@ -9,6 +9,8 @@ export interface WindowHost {
   openPage(win: ChromiumWindow): Promise<Page>;
   deliverName: string;
   forget(win: ChromiumWindow): void;
+  /** Before the window's first navigation (the shell learns what kind of window it is). */
+  firstLoad(win: ChromiumWindow, url: string): Promise<void>;
   /** Where the window manager put the window, where the desktop can tell. */
   screenOrigin(win: ChromiumWindow): Promise<{ x: number; y: number } | null>;
   log(level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>): void;
@@ -43,6 +45,7 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
     if (this.destroyed) return;
     this.win.navigating++;
     try {
+      await this.win.beforeLoad(url);
       await page.goto(url, { waitUntil: 'commit' });
     } catch (e) {
       if (!this.destroyed) this.emit('did-fail-load', {}, -1, String((e as Error).message), url, true);
@@ -111,6 +114,11 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   xid = 0;
   /** Navigations the shell started: the page's unload question is then answered yes. */
   navigating = 0;
+  /** Made for an outside address: no bridge of any kind, wherever its pages go. */
+  outside: boolean;
+  /** The shell's per-page script, while it may still be swapped. */
+  bootScript: { dispose(): Promise<void> } | null = null;
+  private loaded = false;
   private bounds: Rectangle;
   private state: WindowState = 'normal';
   private visible: boolean;
@@ -126,6 +134,7 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     this.ownTitle = options.title ?? '';
     this.webContents.title = this.ownTitle;
     this.visible = options.show !== false;
+    this.outside = !!options.url;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
     this.ready = host.openPage(this);
     this.ready.then((p) => this.attach(p), () => this.markClosed());
@@ -169,6 +178,13 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
       void refreshTitle();
       this.webContents.emit('did-finish-load');
     });
+  }
+
+  /** The first address decides whether the window is the client's own. */
+  async beforeLoad(url: string): Promise<void> {
+    if (this.loaded) return;
+    this.loaded = true;
+    await this.host.firstLoad(this, url).catch(() => {});
   }
 
   /** The window manager's close was let through: the page's end is no news to the owner. */
