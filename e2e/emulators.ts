@@ -26,7 +26,7 @@ export async function startEmulators(): Promise<TestEmulators> {
   };
   const settings: EmulatorSettings = {
     dataDir, speed: 20, reset: true,
-    env: { OXEL_BACKEND_PORT: '0', OXEL_OSS_PORT: '0', OXEL_WEB_PORT: '0' },
+    env: { OXEL_BACKEND_PORT: '0', OXEL_OSS_PORT: '0', OXEL_CHAT_PORT: '0', OXEL_WEB_PORT: '0' },
     log: () => {},
   };
   try {

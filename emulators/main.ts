@@ -1,11 +1,12 @@
 // Starts every emulator on its port and keeps them up until SIGINT or SIGTERM.
-// Settings: OXEL_BACKEND_PORT (9133), OXEL_OSS_PORT (9144), OXEL_WEB_PORT (9443), OXEL_EMULATOR_DATA (.data/emulators),
+// Settings: OXEL_BACKEND_PORT (9133), OXEL_OSS_PORT (9144), OXEL_CHAT_PORT (9145), OXEL_WEB_PORT (9443), OXEL_EMULATOR_DATA (.data/emulators),
 // OXEL_EMULATOR_SPEED (1); --reset starts from the seeds.
 // Writes <data folder>/client-env.json: the environment that points the client at them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DEFAULT_BACKEND_PORT, startBackendEmulator } from './backend/index';
+import { DEFAULT_BACKEND_PORT, startBackendEmulator, type BackendEmulator } from './backend/index';
+import { DEFAULT_CHAT_PORT, startChatEmulator } from './chat/index';
 import { startOssEmulator, type OssCredential } from './oss/index';
 import { DEFAULT_EMULATED_HOSTS, DEFAULT_WEB_PORT, startWebEmulator } from './web/index';
 
@@ -13,6 +14,8 @@ export const DEFAULT_OSS_PORT = 9144;
 
 // The object store accepts exactly the temporary keys that the backend handed out.
 let issuedKeys: ReadonlyMap<string, OssCredential> | null = null;
+// The chat service accepts exactly the sign-in credentials that the backend handed out.
+let backendOfChat: BackendEmulator['backend'] | null = null;
 
 export interface EmulatorSettings {
   dataDir: string;
@@ -55,6 +58,7 @@ export const EMULATORS: EmulatorEntry[] = [
         log: (line) => (s.log ?? console.log)(`[backend] ${line}`),
       });
       issuedKeys = b.backend.ossCredentials;
+      backendOfChat = b.backend;
       return { url: b.url, close: () => b.close(), clientEnv: { OXEL_API_URL: b.url }, instance: b };
     },
   },
@@ -67,6 +71,20 @@ export const EMULATORS: EmulatorEntry[] = [
         credentials: (id) => issuedKeys?.get(id) ?? null,
       });
       return { url: o.url, close: () => o.close(), instance: o };
+    },
+  },
+  {
+    name: 'chat',
+    start: async (s) => {
+      const c = await startChatEmulator({
+        port: portOf(s.env.OXEL_CHAT_PORT, DEFAULT_CHAT_PORT),
+        dataDir: path.join(s.dataDir, 'chat'),
+        reset: s.reset,
+        userOfSig: (sig) => backendOfChat?.chatSigs.get(sig) ?? null,
+        accounts: () => backendOfChat?.s.accounts.map((a) => ({ oxelId: a.oxelId, nickname: a.nickname })) ?? [],
+        log: (line) => (s.log ?? console.log)(`[chat] ${line}`),
+      });
+      return { url: c.url, close: () => c.close(), instance: c, clientEnv: { OXEL_CHAT_CLIENT: 'emulator', OXEL_CHAT_URL: c.url } };
     },
   },
   {

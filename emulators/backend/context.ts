@@ -36,6 +36,8 @@ export class Backend {
   baseUrl = '';
   /** Temporary object-storage keys handed out by /oss, for the object-store emulator to check. */
   readonly ossCredentials = new Map<string, Required<OssCredential>>();
+  /** Chat sign-in credentials handed out by /chattoken, to the user each was for. */
+  readonly chatSigs = new Map<string, string>();
 
   constructor(readonly store: Store, readonly log: (line: string) => void, public speed: number, pushTimeoutMs?: number) {
     this.pushes = new PushHub(log, pushTimeoutMs);
