@@ -141,7 +141,8 @@ export async function startChatEmulator(o: ChatEmulatorOptions): Promise<ChatEmu
 
   const control = async (req: http.IncomingMessage, res: http.ServerResponse, op: string) => {
     // A web page can reach loopback too; the control interface answers only programs.
-    if (req.headers.origin || req.headers['sec-fetch-mode']) return reply(res, 403, { error: 'browser requests are refused' });
+    const site = req.headers['sec-fetch-site'];
+    if (req.headers.origin || (site && site !== 'none')) return reply(res, 403, { error: 'browser requests are refused' });
     const b = req.method === 'POST' ? await jsonBody(req) : {};
     switch (op) {
       case 'state': return reply(res, 200, world.s);
