@@ -9,13 +9,11 @@ function fixture(opts: { focus?: boolean } = {}) {
   const flashes: boolean[] = [];
   const answers: unknown[] = [];
   let request: ((r: { id: string; method: string; args: unknown[] }) => void) | null = null;
-  let reconnect: (() => void) | null = null;
   const bridge: HostBridge = {
     sendChatEvent: (n, d) => events.push([n, d]),
     flashWindow: (f) => flashes.push(f),
     sendChatInvokeResponse: (r) => answers.push(r),
     onChatInvokeRequest: (cb) => { request = cb; },
-    onChatReconnect: (cb) => { reconnect = cb; },
   };
   const handlers: Record<string, (p: unknown) => void> = {};
   let callbacks!: ChatCallbacks;
@@ -33,7 +31,7 @@ function fixture(opts: { focus?: boolean } = {}) {
     host, state, events, flashes, answers, calls, client, handlers, create,
     get callbacks() { return callbacks; },
     request: (r: { id: string; method: string; args: unknown[] }) => request!(r),
-    reconnect: () => reconnect!(),
+    reconnect: () => host.reconnect(),
   };
 }
 
@@ -178,7 +176,6 @@ describe('invoke handler, reconnect and quit', () => {
 
   it('signs in again on a reconnect request, ignoring its failure', async () => {
     const f = fixture();
-    f.host.registerChatInvokeHandler();
     f.reconnect();
     f.host.initChat({ token: 't', oxelId: 1 });
     (f.client.relogin as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('x'));

@@ -10,7 +10,6 @@ export interface HostBridge {
   onChatInvokeRequest?(cb: (request: { id: string; method: string; args: unknown[] }) => void): void;
   sendChatInvokeResponse?(response: { id: string; result: unknown } | { id: string; error: string }): void;
   sendChatEvent?(name: string, data: unknown): void;
-  onChatReconnect?(cb: () => void): void;
   flashWindow?(flag: boolean): void;
 }
 
@@ -46,7 +45,6 @@ export class ChatHost {
         (err) => this.bridge?.sendChatInvokeResponse?.({ id, error: errorText(err) }),
       );
     });
-    this.bridge.onChatReconnect?.(() => this.reconnect());
   }
 
   /** Creates the client for the signed-in user; nothing without one, never a second one. */
