@@ -108,3 +108,23 @@ export function initialOf(...names: Array<string | undefined>): string {
   for (const n of names) if (n) return [...n][0];
   return '';
 }
+
+/** A file message's address, opened only when it is an http or https one. */
+export function fileLinkOf(m: { content?: string; payload?: { fileUrl?: unknown; url?: unknown } }): string {
+  const raw = String(m.payload?.fileUrl || m.payload?.url || m.content || '');
+  try {
+    const u = new URL(raw);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : '';
+  } catch {
+    return '';
+  }
+}
+
+/** What a custom message shows. */
+export function customText(content: string): string {
+  try {
+    const v = JSON.parse(content);
+    if (v && typeof v === 'object' && !Array.isArray(v) && v.businessID === 1) return '[通话]';
+  } catch {}
+  return '[自定义消息]';
+}

@@ -5,7 +5,7 @@ import type { StandInTray } from './tray';
 // This machine has no tray host, so the stand-in tray is reached over a socket in the user
 // data folder: one JSON request per line, one JSON answer per line. Only the user can
 // reach it (the folder and the socket are the user's).
-export function startShellControl(socketPath: string, trays: () => StandInTray[]): net.Server {
+export function startShellControl(socketPath: string, trays: () => StandInTray[], more?: (req: { op?: unknown }) => unknown): net.Server {
   try { fs.rmSync(socketPath, { force: true }); } catch {}
   const server = net.createServer((c) => {
     let buf = '';
@@ -16,7 +16,7 @@ export function startShellControl(socketPath: string, trays: () => StandInTray[]
       while ((i = buf.indexOf('\n')) >= 0) {
         const line = buf.slice(0, i);
         buf = buf.slice(i + 1);
-        c.write(`${JSON.stringify(answer(line, trays))}\n`);
+        c.write(`${JSON.stringify(answer(line, trays, more))}\n`);
       }
     });
     c.on('error', () => {});
@@ -26,7 +26,7 @@ export function startShellControl(socketPath: string, trays: () => StandInTray[]
   return server;
 }
 
-function answer(line: string, trays: () => StandInTray[]): unknown {
+function answer(line: string, trays: () => StandInTray[], more?: (req: { op?: unknown }) => unknown): unknown {
   let req: { op?: string; label?: string };
   try { req = JSON.parse(line); } catch { return { error: 'not JSON' }; }
   const tray = trays().filter((t) => !t.isDestroyed()).at(-1);
@@ -42,6 +42,6 @@ function answer(line: string, trays: () => StandInTray[]): unknown {
     case 'tray-choose':
       return { ok: !!tray && tray.choose(String(req.label ?? '')) };
     default:
-      return { error: 'unknown op' };
+      return more?.(req) ?? { error: 'unknown op' };
   }
 }

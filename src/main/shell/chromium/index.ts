@@ -21,6 +21,7 @@ import { StandInTray } from './tray';
 import { ContextCookies } from './cookies';
 import { SystemOpener } from './opener';
 import { startShellControl } from './control';
+import { recordOps, ShellRecords } from './records';
 import { shellEvent } from '../event';
 import { ChromiumWindow, type WindowHost } from './window';
 
@@ -55,6 +56,7 @@ type HeaderHook = (d: HeadersReceivedDetails, cb: (r: HeadersReceivedResponse) =
 export class ChromiumShell implements Shell {
   readonly ipcMain = new ChromiumIpcMain();
   readonly powerMonitor = new ClockJumpPowerMonitor();
+  readonly records = new ShellRecords();
   readonly safeStorage: FileKeySafeStorage;
   readonly app: ShellApp;
   readonly session: Session;
@@ -172,7 +174,7 @@ export class ChromiumShell implements Shell {
     this.keeper = context.pages()[0] ?? (await context.waitForEvent('page'));
     await this.keeperToBack();
     this.powerMonitor.start();
-    this.control = startShellControl(path.join(this.opts.userData, 'shell-control.sock'), () => this.trays);
+    this.control = startShellControl(path.join(this.opts.userData, 'shell-control.sock'), () => this.trays, recordOps(this.records, this.powerMonitor));
     this.pollTimer = setInterval(() => { void this.pollWindows(); }, 1000);
     this.pollTimer.unref();
     this.isReadyFlag = true;
@@ -220,6 +222,7 @@ export class ChromiumShell implements Shell {
     deliverName: shell.deliverName,
     forget: (win) => shell.forget(win),
     log: (l, m, x) => shell.opts.log(l, m, x),
+    get records() { return shell.records; },
   }))(this);
 
   private async openPage(win: ChromiumWindow): Promise<Page> {
@@ -582,6 +585,7 @@ export class ChromiumShell implements Shell {
   private readonly opener = new SystemOpener((l, m, x) => this.opts.log(l, m, x));
 
   openExternal(url: string): Promise<void> {
+    this.records.open(url);
     return this.opener.openExternal(url);
   }
 

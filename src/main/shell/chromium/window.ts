@@ -10,6 +10,7 @@ export interface WindowHost {
   deliverName: string;
   forget(win: ChromiumWindow): void;
   log(level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>): void;
+  readonly records?: import('./records').ShellRecords;
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -326,6 +327,7 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
 
   flashFrame(flag: boolean): void {
     this.host.log('info', 'flash frame', { window: this.id, flag });
+    this.host.records?.flash(this.id, flag);
   }
 
 
