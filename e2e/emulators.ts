@@ -4,14 +4,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHttpClient } from '../src/lib/http-client';
 import type { BackendEmulator } from '../emulators/backend/index';
+import type { ChatEmulator } from '../emulators/chat/index';
 import { EMULATORS, type EmulatorSettings, type RunningEmulator } from '../emulators/main';
 
 export interface TestEmulators {
   backend: BackendEmulator;
+  chat: ChatEmulator;
   /** The environment the client needs to use them. */
   clientEnv(): Record<string, string>;
   /** Control interface of the backend emulator; an answer outside 2xx throws. */
   control<T = unknown>(op: string, body?: unknown): Promise<T>;
+  /** Control interface of the chat emulator; an answer outside 2xx throws. */
+  chatControl<T = unknown>(op: string, body?: unknown): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -36,11 +40,17 @@ export async function startEmulators(): Promise<TestEmulators> {
     throw err;
   }
   const backend = running.get('backend')!.instance as BackendEmulator;
+  const chat = running.get('chat')!.instance as ChatEmulator;
   return {
     backend,
+    chat,
     clientEnv: () => Object.assign({}, ...[...running.values()].map((r) => r.clientEnv ?? {})),
     async control<T>(op: string, body?: unknown): Promise<T> {
       const url = `${backend.url}/__control/${op}`;
+      return (await (body === undefined ? http.get<T>(url) : http.post<T>(url, body))).data;
+    },
+    async chatControl<T>(op: string, body?: unknown): Promise<T> {
+      const url = `${chat.url}/__control/${op}`;
       return (await (body === undefined ? http.get<T>(url) : http.post<T>(url, body))).data;
     },
     close,

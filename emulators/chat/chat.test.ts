@@ -75,7 +75,7 @@ describe('sign-in', () => {
 
   it('a second sign-in of the same user kicks out the first; a relogin takes it back', async () => {
     const first = await signedIn('10001');
-    await until(() => first.seen.unread.at(-1) === 5);
+    await until(() => first.seen.unread.at(-1) === 4);
     const second = await signedIn('10001');
     await until(() => first.seen.kicked === 1);
     expect(first.c.ready).toBe(false);
@@ -111,7 +111,7 @@ describe('conversations and messages', () => {
     expect(older.messages.at(-1).time).toBeLessThan(newest.messages[0].time);
     await until(() => seen.unread.length > 0);
     await api.setRead('C2C20001');
-    await until(() => seen.unread.at(-1) === 2);
+    await until(() => seen.unread.at(-1) === 1);
     await c.destroy();
   });
 

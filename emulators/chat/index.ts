@@ -97,6 +97,7 @@ export async function startChatEmulator(o: ChatEmulatorOptions): Promise<ChatEmu
   const sessions = new Map<string, Session>();
   const uploads = new Map<string, Upload & { received: number }>();
   const failNext = new Map<string, string>();
+  const delayNext = new Map<string, number>();
   let chunkDelayMs = 0;
 
   const writeNow = () => {
@@ -172,6 +173,9 @@ export async function startChatEmulator(o: ChatEmulatorOptions): Promise<ChatEmu
       case 'fail':
         failNext.set(String(b.method), typeof b.error === 'string' && b.error ? b.error : '服务暂时不可用');
         return reply(res, 200, {});
+      case 'delay':
+        delayNext.set(String(b.method), Math.max(0, Number(b.ms) || 0));
+        return reply(res, 200, {});
       case 'slow':
         chunkDelayMs = Math.max(0, Number(b.chunkDelayMs) || 0);
         return reply(res, 200, { chunkDelayMs });
@@ -179,6 +183,7 @@ export async function startChatEmulator(o: ChatEmulatorOptions): Promise<ChatEmu
         for (const s of [...sessions.values()]) endSession(s, 'kickedOut');
         world.s = seed();
         failNext.clear();
+        delayNext.clear();
         chunkDelayMs = 0;
         writeNow();
         return reply(res, 200, {});
@@ -209,6 +214,11 @@ export async function startChatEmulator(o: ChatEmulatorOptions): Promise<ChatEmu
       const method = p.slice('/call/'.length);
       const b = await jsonBody(req);
       const args: unknown[] = Array.isArray(b.args) ? b.args : [];
+      const hold = delayNext.get(method);
+      if (hold !== undefined) {
+        delayNext.delete(method);
+        await new Promise((r) => setTimeout(r, hold));
+      }
       const fault = failNext.get(method);
       if (fault !== undefined) {
         failNext.delete(method);

@@ -83,7 +83,7 @@ export function seedChatState(accounts: AccountProfile[], now = Math.floor(Date.
   conv('20001', `C2C${me}`, 0, start + 48 * 600);
 
   put(c2cKey(me, '20005'), '20005', '你好，交个朋友吗？', now - 2 * DAY);
-  conv(me, 'C2C20005', 1, now - 2 * DAY);
+  conv(me, 'C2C20005', 0, now - 2 * DAY);
 
   put(c2cKey(me, 'sysmsguser'), 'sysmsguser', '欢迎来到欧泽游戏！', now - 5 * DAY, 'system', {});
   put(c2cKey(me, 'sysmsguser'), 'sysmsguser', '您的账号已完成实名认证。', now - DAY, 'system', {});
