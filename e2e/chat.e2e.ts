@@ -20,7 +20,9 @@ function pictureOf(size: number): Buffer {
 /** Screenshots for a person to look at, when OXEL_CHAT_SHOTS names a folder. */
 async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.OXEL_CHAT_SHOTS;
-  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  if (!dir) return;
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
 
 let emu: TestEmulators;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { enterAction, insertInto, listEntries, LocalIds, memberChanges, needsTimeLabel, timeLabel, unreadFromId } from './model';
+import { customText, enterAction, fileLinkOf, insertInto, listEntries, LocalIds, memberChanges, needsTimeLabel, timeLabel, unreadFromId } from './model';
 import type { ConversationRecord, MessageRecord } from './types';
 
 const msg = (id: string, time = 0): MessageRecord => ({ id, type: 'text', content: id, payload: {}, from: 'a', flow: 'in', time, status: 'success' });
@@ -90,5 +90,27 @@ describe('message input keys and limit', () => {
     ['line break at 500', 'a'.repeat(500), 500, 500, '\n', null],
   ])('%s', (_n, text, start, end, insert, result) => {
     expect(insertInto(text, start, end, insert)?.text ?? null).toBe(result);
+  });
+});
+
+describe('file links and custom messages', () => {
+  it.each([
+    [{ content: 'a.zip', payload: { fileUrl: 'https://f.example/a.zip' } }, 'https://f.example/a.zip'],
+    [{ content: 'a.zip', payload: { url: 'http://f.example/a.zip' } }, 'http://f.example/a.zip'],
+    [{ content: 'https://f.example/b.zip', payload: {} }, 'https://f.example/b.zip'],
+    [{ content: 'x', payload: { fileUrl: 'javascript:alert(1)' } }, ''],
+    [{ content: 'x', payload: { fileUrl: 'file:///etc/passwd' } }, ''],
+    [{ content: 'a.zip', payload: {} }, ''],
+  ])('%j opens %j', (m, address) => {
+    expect(fileLinkOf(m)).toBe(address);
+  });
+
+  it.each([
+    ['{"businessID":1}', '[通话]'],
+    ['{"businessID":"1"}', '[自定义消息]'],
+    ['not json', '[自定义消息]'],
+    ['[1]', '[自定义消息]'],
+  ])('%s shows %s', (content, text) => {
+    expect(customText(content)).toBe(text);
   });
 });
