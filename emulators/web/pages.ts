@@ -52,6 +52,7 @@ export const SITE_TITLES: Record<string, string> = {
   info: 'Information service',
   app: 'Phone app site',
   trade: 'Trade site',
+  imassets: 'Chat pictures',
 };
 
 export function siteTitle(site: string): string {
