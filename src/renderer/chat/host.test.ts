@@ -96,8 +96,6 @@ describe('client events', () => {
     expect(f.flashes).toEqual([]);
     f.handlers.messageReceived([{ id: 'm1' }]);
     expect(f.flashes).toEqual([true]);
-    f.host.onFocus();
-    expect(f.flashes).toEqual([true, false]);
     expect(f.events.map(([n]) => n)).toEqual(['conversationUpdated', 'uploadProgress', 'userStatusChanged', 'messageReceived', 'messageReceived']);
   });
 

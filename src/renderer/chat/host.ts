@@ -99,11 +99,6 @@ export class ChatHost {
     this.unreadTimer = null;
   }
 
-  /** The primary window gained the focus. */
-  onFocus(): void {
-    this.bridge?.flashWindow?.(false);
-  }
-
   async handleChatMethod(method: string, args: unknown[]): Promise<unknown> {
     const client = this.client;
     if (!client) return null;
