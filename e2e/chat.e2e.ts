@@ -111,6 +111,10 @@ test('chat: host, window, messages, pictures, menus, groups and reconnect', asyn
     expect(Date.now() - sent).toBeGreaterThanOrEqual(500);
     const flashes = (await records()).flashes.slice(before);
     expect(flashes.some((f: { flag: boolean }) => f.flag)).toBe(true);
+    // The primary window taking the focus stops the flashing.
+    await primary.bringToFront();
+    await expect.poll(async () => (await records()).flashes.at(-1)?.flag).toBe(false);
+    await chat.bringToFront();
     await expect(chat.locator('[data-test=entry-C2C20003] [data-test=badge]')).toHaveText('1');
   });
 
