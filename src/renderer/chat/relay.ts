@@ -6,11 +6,7 @@ import { CHAT_OPERATIONS, type ChatFile, type ChatOperations, type Handler } fro
 
 type Bridge = Pick<ChatwndWindowAPI, 'chatInvoke'> & Partial<Pick<ChatwndWindowAPI, 'onChatEvent'>>;
 
-export type RelayOperations = ChatOperations;
-
-export interface ChatRelayProxy extends ChatOperations {}
-
-export class ChatRelayProxy {
+class RelayProxy {
   private readonly events = new Emitter();
 
   constructor(private readonly bridge: Bridge | undefined) {
@@ -59,10 +55,8 @@ export class ChatRelayProxy {
   }
 }
 
-export interface RelayChatService extends ChatOperations {}
-
 /** The chat window's client: the proxy's operations, its events by name, and the host's readiness. */
-export class RelayChatService {
+class RelayService {
   ready = false;
   userId = '';
 
@@ -89,3 +83,9 @@ export class RelayChatService {
     this.proxy.off(event, handler);
   }
 }
+
+// The operation methods are made per name at construction.
+export type ChatRelayProxy = RelayProxy & ChatOperations;
+export const ChatRelayProxy = RelayProxy as unknown as new (bridge: Bridge | undefined) => ChatRelayProxy;
+export type RelayChatService = RelayService & ChatOperations;
+export const RelayChatService = RelayService as unknown as new (proxy: ChatRelayProxy) => RelayChatService;
