@@ -21,8 +21,10 @@ const text = (v: unknown, max = 2000): string => String(v ?? '').slice(0, max);
 
 export function noticeScript(appOrigin: string, binding: string, deliver: string): string {
   return `(() => {
-  if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)}) return;
   const send = window[${JSON.stringify(binding)}];
+  // No document keeps the road by name: foreign frames must not even see it.
+  try { delete window[${JSON.stringify(binding)}]; } catch {}
+  if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)}) return;
   if (typeof send !== 'function') return;
   const live = new Map();
   let seq = 0;
