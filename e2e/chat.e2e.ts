@@ -196,11 +196,21 @@ test('chat: host, window, messages, pictures, menus, groups and reconnect', asyn
       expect(Buffer.from(await (await fetch(String(m.payload.url))).arrayBuffer()).equals(picture)).toBe(true);
     }
 
+    await chat.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([], 'empty.png', { type: 'image/png' }));
+      document.querySelector('[data-test=message-text]')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(async () => (await stored()).length).toBe(4);
+    const empty = (await stored())[3];
+    expect([empty.payload.name, empty.payload.size]).toEqual(['empty.png', 0]);
+    expect((await (await fetch(String(empty.payload.url))).arrayBuffer()).byteLength).toBe(0);
+
     const tooBig = path.join(dir, 'too-big.png');
     fs.writeFileSync(tooBig, pictureOf(LIMIT + 1));
     await chat.locator('[data-test=picture-picker]').setInputFiles(tooBig);
     await expect(chat.getByText('图片不能超过 2MB')).toBeVisible();
-    expect((await stored()).length).toBe(3);
+    expect((await stored()).length).toBe(4);
   });
 
   await test.step('the emoji panel shows 138 pictures from the asset site; [微笑] is sent and drawn', async () => {
