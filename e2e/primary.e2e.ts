@@ -287,7 +287,7 @@ test('player journey: start-up, web page area, library drawer, a download, pushe
     for (const [label, address] of [['客服帮助', oxelurls.customUrl], ['用户指南', oxelurls.helpUrl], ['开发者', oxelurls.developerUrl]]) {
       await p.locator('[data-test=main-menu]').click();
       await p.locator('.el-dropdown-menu__item:visible', { hasText: label }).click();
-      await expect.poll(openedAddresses).toContain(address);
+      await expect.poll(openedAddresses).toContain(new URL(address).href);
     }
   });
 
