@@ -51,11 +51,12 @@ const post = (pathName: string, body: unknown) => fetch(`${emu.backend.url}${pat
 const tasks = async () => (await fetch(`${emu.backend.url}/tasks`).then((r) => r.json())) as { downloadTasks: Array<{ id: number; status: string }> };
 const push = (event: string, payload?: unknown, method?: 'GET' | 'POST') => emu.control('push', { event, payload, ...(method ? { method } : {}) });
 
-async function answerBox(p: Page, button: string | 'corner'): Promise<void> {
+/** Answers the newest box; an answer that quits the client leaves no box to see go. */
+async function answerBox(p: Page, button: string | 'corner', o: { quits?: boolean } = {}): Promise<void> {
   const box = messageBox(p).last();
   if (button === 'corner') await box.locator('.el-message-box__headerbtn').click();
   else await box.getByRole('button', { name: button, exact: true }).click();
-  await expect(box).toBeHidden();
+  if (!o.quits) await expect(box).toBeHidden();
 }
 
 test('player journey: start-up, web page area, library drawer, a download, pushes, controls and the quit flow', async () => {
@@ -287,13 +288,14 @@ test('player journey: start-up, web page area, library drawer, a download, pushe
     for (const [label, address] of [['客服帮助', oxelurls.customUrl], ['用户指南', oxelurls.helpUrl], ['开发者', oxelurls.developerUrl]]) {
       await p.locator('[data-test=main-menu]').click();
       await p.locator('.el-dropdown-menu__item:visible', { hasText: label }).click();
-      await expect.poll(openedAddresses).toContain(address);
+      await expect.poll(openedAddresses).toContain(new URL(address).href);
     }
   });
 
   await test.step('quit flow: a running game and a running update each ask first; the corner keeps things running; "退出" quits', async () => {
     await emu.control('speed', { speed: 1 });
-    await post('/runapp', { id: 1007, sync: 0, multiRunIndex: -1 });
+    await post('/runapp', { id: 1007, sync: 2, multiRunIndex: -1 });
+    await expect.poll(async () => (await fetch(`${emu.backend.url}/prequit`)).json()).toBe(1);
     const exit = async () => {
       await p.locator('[data-test=main-menu]').click();
       await p.locator('.el-dropdown-menu__item:visible', { hasText: '退出' }).click();
@@ -311,7 +313,7 @@ test('player journey: start-up, web page area, library drawer, a download, pushe
     await expect(messageBox(p)).toContainText('有任务正在下载，是否关闭程序');
     await answerBox(p, 'corner');
     await exit();
-    await answerBox(p, '退出');
+    await answerBox(p, '退出', { quits: true });
     expect(await client.exited).toBe(0);
     expect(backendCalls(emu, '/prequit').length).toBeGreaterThanOrEqual(3);
   });
@@ -333,7 +335,7 @@ test('developer start-up, then clearing the local cache quits also when the requ
     await p.locator('[data-test=main-menu]').click();
     await p.locator('.el-dropdown-menu__item:visible', { hasText: '清空本地缓存' }).click();
     await expect(messageBox(p)).toContainText('清理数据后将自动重启客户端, 是否继续?');
-    await answerBox(p, '确定');
+    await answerBox(p, '确定', { quits: true });
     expect(await client.exited).toBe(0);
     expect(backendCalls(emu, '/clearsettings', 'POST')).toHaveLength(1);
   });
@@ -346,7 +348,7 @@ test('the client update: its box\'s "更新" sends /updateclient and quits', asy
   await p.locator('.primary-notice .notice-yes').click();
   await expect(messageBox(p)).toContainText('更新已就绪，是否立即更新?');
   expect(await emu.control<any[]>('notice-answers')).toEqual([]);
-  await answerBox(p, '更新');
+  await answerBox(p, '更新', { quits: true });
   expect(await client.exited).toBe(0);
   expect(backendCalls(emu, '/updateclient', 'GET')).toHaveLength(1);
 });

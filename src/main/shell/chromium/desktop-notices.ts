@@ -22,9 +22,8 @@ const text = (v: unknown, max = 2000): string => String(v ?? '').slice(0, max);
 export function noticeScript(appOrigin: string, binding: string, deliver: string): string {
   return `(() => {
   const send = window[${JSON.stringify(binding)}];
-  // No document keeps the road by name: foreign frames must not even see it.
-  try { delete window[${JSON.stringify(binding)}]; } catch {}
-  if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)}) return;
+  // Like the bridge binding: only the app's own top document keeps it.
+  if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)}) { try { delete window[${JSON.stringify(binding)}]; } catch {} return; }
   if (typeof send !== 'function') return;
   const live = new Map();
   let seq = 0;
