@@ -277,6 +277,7 @@ test('chat: host, window, messages, pictures, menus, groups and reconnect', asyn
   await test.step('as owner: roles, rename on closing, remove and silence members', async () => {
     await chat.locator('[data-test=entry-GROUPg1001]').click();
     await expect(chat.locator('[data-test=chat-title]')).toHaveText('星海车队');
+    await shot(chat, 'chat-group-conversation');
     await chat.locator('[data-test=group-settings]').click();
     const settings = chat.getByRole('dialog', { name: '群设置' });
     await expect(settings.locator('[data-test=member-10001]')).toContainText('群主');

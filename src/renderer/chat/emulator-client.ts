@@ -49,7 +49,7 @@ export class EmulatorChatClient {
   /** Signs in with a fresh credential and opens the push connection. */
   async signIn(): Promise<void> {
     const cred = await this.credential(String(this.options.token ?? ''));
-    const r = await this.post('/login', { userID: String(this.options.oxelId), userSig: cred.userSig });
+    const r = await this.post('/login', { userID: cred.userId || String(this.options.oxelId), userSig: cred.userSig });
     this.session = String((r as { session: string }).session);
     this.connect();
   }

@@ -25,7 +25,7 @@ export function fetchChatCredential(token: string): Promise<ChatCredential> {
         reject(new Error('获取聊天凭证失败'));
         return;
       }
-      resolve({ sdkAppId: Number(r.sdkAppId), userId: String(r.userId), userSig: r.userSig });
+      resolve({ sdkAppId: Number(r.sdkAppId), userId: r.userId === undefined || r.userId === null ? '' : String(r.userId), userSig: r.userSig });
     });
   });
 }

@@ -45,18 +45,18 @@ let client: InstanceType<typeof VendorChatClient>;
 beforeEach(async () => {
   seen = { ready: [], unread: [], kicked: 0 };
   const callbacks: ChatCallbacks = { onReady: (v) => seen.ready.push(v), onUnreadCount: (n) => seen.unread.push(n), onKickedOut: () => { seen.kicked++; } };
-  client = new VendorChatClient({ token: 'tok', oxelId: 10001 }, callbacks, { credential: async () => ({ sdkAppId: 1400000001, userId: '10001', userSig: 'sig' }) });
+  client = new VendorChatClient({ token: 'tok', oxelId: 10001 }, callbacks, { credential: async () => ({ sdkAppId: 1400000001, userId: 'im10001', userSig: 'sig' }) });
   await client.start();
 });
 
 const fire = (name: string, data?: unknown) => sdk.instance.handlers[name]({ name, data });
 
 describe('vendor client start and events', () => {
-  it('creates one instance with the app id, registers the upload plugin and signs in as the user', () => {
+  it('creates one instance with the app id, registers the upload plugin and signs in as the credential\'s user', () => {
     expect(sdk.created.at(-1)).toEqual({ SDKAppID: 1400000001 });
     expect(sdk.instance.calls.map(([n]: [string]) => n)).toEqual(['registerPlugin', 'login']);
     expect(Object.keys(sdk.instance.calls[0][1])).toEqual(['tim-upload-plugin']);
-    expect(sdk.instance.calls[1][1]).toEqual({ userID: '10001', userSig: 'sig' });
+    expect(sdk.instance.calls[1][1]).toEqual({ userID: 'im10001', userSig: 'sig' });
   });
 
   it('turns the SDK\'s events into the callbacks and the client\'s events', () => {

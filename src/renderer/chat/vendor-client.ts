@@ -58,7 +58,7 @@ export class VendorChatClient {
     sdk.on(E.CONVERSATION_LIST_UPDATED, (e: any) => this.events.emit('conversationUpdated', (e?.data ?? []).map(mapConversation)));
     sdk.on(E.MESSAGE_RECEIVED, (e: any) => this.events.emit('messageReceived', (e?.data ?? []).map(mapMessage)));
     sdk.on(E.USER_STATUS_UPDATED, (e: any) => this.events.emit('userStatusChanged', mapStatus(e?.data)));
-    await sdk.login({ userID: String(this.options.oxelId), userSig: cred.userSig });
+    await sdk.login({ userID: cred.userId || String(this.options.oxelId), userSig: cred.userSig });
   }
 
   private setReady(v: boolean): void {
@@ -81,7 +81,7 @@ export class VendorChatClient {
     const sdk = this.need();
     const cred = await (this.deps.credential ?? fetchChatCredential)(String(this.options.token ?? ''));
     await sdk.logout().catch(() => {});
-    return sdk.login({ userID: String(this.options.oxelId), userSig: cred.userSig });
+    return sdk.login({ userID: cred.userId || String(this.options.oxelId), userSig: cred.userSig });
   }
 
   async destroy(): Promise<unknown> {
