@@ -29,8 +29,16 @@ export function userDataDir(): string {
   return path.join(base, 'oxel-client');
 }
 
+/** The chat settings: which client (`vendor` or `emulator`), the emulator's address and the picture site. */
+export function chatPageConfig(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const chat: Record<string, string> = { client: env.OXEL_CHAT_CLIENT === 'emulator' ? 'emulator' : 'vendor' };
+  if (env.OXEL_CHAT_URL) chat.url = env.OXEL_CHAT_URL;
+  if (env.OXEL_CHAT_ASSET_URL) chat.assetUrl = env.OXEL_CHAT_ASSET_URL;
+  return chat;
+}
+
 export function extraPageConfig(): Record<string, unknown> {
-  return { ...developerPageConfig(), ...pageConfigOverrides() };
+  return { ...developerPageConfig(), ...pageConfigOverrides(), chat: chatPageConfig() };
 }
 
 /** Extra browser arguments: a JSON list (an argument may hold spaces), or words. */

@@ -24,6 +24,7 @@ import { startShellControl } from './control';
 import { openTestChannel, type TestChannel } from './test-channel';
 import { DesktopNotices } from './desktop-notices';
 import { trackPageVisibility } from './page-visibility';
+import { recordOps, ShellRecords } from './records';
 import { shellEvent } from '../event';
 import { ChromiumWindow, type WindowHost } from './window';
 import { DragMover } from './drag';
@@ -66,6 +67,7 @@ type HeaderHook = (d: HeadersReceivedDetails, cb: (r: HeadersReceivedResponse) =
 export class ChromiumShell implements Shell {
   readonly ipcMain = new ChromiumIpcMain();
   readonly powerMonitor = new ClockJumpPowerMonitor();
+  readonly records = new ShellRecords();
   readonly safeStorage: FileKeySafeStorage;
   readonly app: ShellApp;
   readonly session: Session;
@@ -195,8 +197,9 @@ export class ChromiumShell implements Shell {
     await this.readDisplay();
     await this.keeperToBack();
     this.powerMonitor.start();
+    const records = recordOps(this.records, this.powerMonitor);
     this.control = startShellControl(path.join(this.opts.userData, 'shell-control.sock'), () => this.trays,
-      (req) => (req.op === 'windows' ? { windows: this.windowList() } : this.notices.answer(req)));
+      (req) => (req.op === 'windows' ? { windows: this.windowList() } : this.notices.answer(req) ?? records(req)));
     if (this.opts.testChannel) this.testChannel = await openTestChannel(context, this.opts.userData, (m, x) => this.opts.log('info', m, x));
     this.pollTimer = setInterval(() => { void this.pollWindows(); }, 1000);
     this.pollTimer.unref();
@@ -242,6 +245,7 @@ export class ChromiumShell implements Shell {
     firstLoad: (win, url) => shell.firstLoad(win, url),
     screenOrigin: async (win) => (shell.desktop && win.xid ? shell.desktop.origin(win.xid) : null),
     log: (l, m, x) => shell.opts.log(l, m, x),
+    get records() { return shell.records; },
   }))(this);
 
   private async openPage(win: ChromiumWindow): Promise<Page> {
@@ -684,6 +688,7 @@ export class ChromiumShell implements Shell {
   private readonly opener = new SystemOpener((l, m, x) => this.opts.log(l, m, x));
 
   openExternal(url: string): Promise<void> {
+    this.records.open(url);
     return this.opener.openExternal(url);
   }
 

@@ -14,6 +14,7 @@ export interface WindowHost {
   /** Where the window manager put the window, where the desktop can tell. */
   screenOrigin(win: ChromiumWindow): Promise<{ x: number; y: number } | null>;
   log(level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>): void;
+  readonly records?: import('./records').ShellRecords;
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -446,6 +447,7 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
 
   flashFrame(flag: boolean): void {
     this.host.log('info', 'flash frame', { window: this.id, flag });
+    this.host.records?.flash(this.id, flag);
   }
 
 
