@@ -26,7 +26,7 @@ export function ensureNodeModules() {
   if (r.status !== 0) throw new Error('npm ci failed');
 }
 
-const APT = { chromium: 'chromium', Xvfb: 'xvfb', openbox: 'openbox', cjkFont: 'fonts-wqy-microhei', xdotool: 'xdotool', xprop: 'x11-utils' };
+const APT = { chromium: 'chromium', Xvfb: 'xvfb', openbox: 'openbox', cjkFont: 'fonts-wqy-microhei', emojiFont: 'fonts-noto-color-emoji', xdotool: 'xdotool', xprop: 'x11-utils' };
 
 /** Whether a font that covers Chinese is installed (without one every Chinese text shows as boxes). */
 export function hasCjkFont() {
@@ -35,10 +35,18 @@ export function hasCjkFont() {
   return r.status === 0 && r.stdout.trim() !== '';
 }
 
+/** Whether a colour emoji font is installed (the chat toolbar's symbols need one). */
+export function hasEmojiFont() {
+  if (!which('fc-list')) return false;
+  const r = spawnSync('fc-list', [':charset=1f5bc', 'family'], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim() !== '';
+}
+
 /** Installs Debian packages when root; otherwise says what to install. */
 export function ensureSystemTools({ needDisplay, forTests = false }) {
   const want = [];
   if (!hasCjkFont()) want.push('cjkFont');
+  if (!hasEmojiFont()) want.push('emojiFont');
   // The end-to-end tests drive the pointer as a person would.
   if (forTests && !which('xdotool')) want.push('xdotool');
   if (forTests && !which('xprop')) want.push('xprop');
