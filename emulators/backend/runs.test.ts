@@ -4,8 +4,8 @@ import { startForTest, TestListener, until, type Started } from './testing';
 let emu: Started;
 let listener: TestListener;
 
-async function setup(username?: string): Promise<void> {
-  emu = await startForTest();
+async function setup(username?: string, opts: Parameters<typeof startForTest>[0] = {}): Promise<void> {
+  emu = await startForTest(opts);
   listener = await new TestListener().start();
   await listener.register(emu);
   await emu.signIn(username);
@@ -120,7 +120,8 @@ describe('cloud saves', () => {
   });
 
   it('refuses a second transfer while one runs', async () => {
-    await setup();
+    // At test speed a backup can end between two requests on a busy machine.
+    await setup(undefined, { speed: 1 });
     await emu.call('POST', '/remotestorageup', { appId: 1001, fileType: 'save' });
     expect((await emu.call('POST', '/remotestoragedown', { appId: 1001, objFileName: 'save_1001_2.zip', fileType: 'save' })).body.result).toBe(0);
     expect((await emu.call('GET', '/appstatus?id=1001')).body.status).toBe('savedateuploading');
