@@ -77,3 +77,24 @@ export interface SaveRecord {
   fileSize: number;
   hostname: string;
 }
+
+type PushHandler = (name: string, payload: unknown) => void;
+type Subscribe = (handler: PushHandler) => (() => void) | undefined;
+
+/** At most one push subscription of a dialog: subscribing again first ends the old one. */
+export class DialogPushes {
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(private readonly subscribe: Subscribe) {}
+
+  start(handler: PushHandler): void {
+    this.stop();
+    this.unsubscribe = this.subscribe(handler) ?? null;
+  }
+
+  stop(): void {
+    const end = this.unsubscribe;
+    this.unsubscribe = null;
+    end?.();
+  }
+}
