@@ -14,6 +14,7 @@ import { setShell } from '../../shell';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../shell/fake';
 import { CHAT_HOST_GONE_ERROR, CHAT_REQUEST_TIMEOUT_MS, CHAT_TIMEOUT_ERROR, makeChatRequestId } from './features';
 import type { ChildFrame } from './shell-extras';
+import { WEB_FRAME_NAME } from '../../../lib/frame-names';
 import { PrimaryWindow } from '.';
 
 let fake: FakeShell;
@@ -25,7 +26,7 @@ class FixtureFrame implements ChildFrame {
   destroyed = false;
   scripts: string[] = [];
   reloads = 0;
-  constructor(readonly processId: number, readonly routingId: number, public url = '') {}
+  constructor(readonly processId: number, readonly routingId: number, public url = '', readonly name = WEB_FRAME_NAME) {}
   isDestroyed() { return this.destroyed; }
   async executeJavaScript(code: string) { this.scripts.push(code); throw new Error('frame script failed'); }
   reload() { this.reloads++; }
@@ -262,6 +263,23 @@ describe('embedded frame tracking', () => {
     navigate('https://ads.example.com/', 4, 11);
     navigate('http://127.0.0.1:5173/#/primary', 1, 1, true);
     expect(sentOn(win, IFRAME_NAVIGATED)).toEqual([['https://store.example.com/'], ['https://store.example.com/#detail']]);
+  });
+
+  it('follows only the web page area: an advert frame beside it is neither reported nor stepped back', () => {
+    const area = new FixtureFrame(4, 10);
+    const advert = new FixtureFrame(4, 12, '', 'advertWindowBrowser');
+    frames = [area, advert];
+    navigate('https://store.example.com/', 4, 10);
+    navigate('http://127.0.0.1:9133/assets/ad/1004.html', 4, 12);
+    inPage('http://127.0.0.1:9133/assets/ad/1004.html#playing', 4, 12);
+    navigate('http://127.0.0.1:9133/assets/ad/1004.html?step=2', 4, 12);
+    fake.pageSend(win, IFRAME_BACK);
+    fake.pageSend(win, IFRAME_RELOAD);
+    expect(sentOn(win, IFRAME_NAVIGATED)).toEqual([['https://store.example.com/']]);
+    expect(area.scripts).toEqual(['history.back()']);
+    expect(area.reloads).toBe(1);
+    expect(advert.scripts).toEqual([]);
+    expect(advert.reloads).toBe(0);
   });
 
   it('moves the tracked frame back and reloads it; does nothing without one or once it is gone', () => {

@@ -3,6 +3,7 @@ import {
   IFRAME_RELOAD, OPEN_CHAT_WINDOW, OPEN_NEW_TEST_WINDOW, OPEN_NEW_URI_WINDOW, OPEN_PACKAGE_MANAGE_WINDOW,
   OPEN_SETTINGS_WINDOW, OPEN_WEB_GAME, PRIMARY_WINDOW_MAX, PRIMARY_WINDOW_MIN, SEND_CHAT_EVENT, WRITE_DEVELOPER_COOKIE,
 } from '../../../lib/ipc-channels';
+import { WEB_FRAME_NAME } from '../../../lib/frame-names';
 import { appState } from '../../app-state';
 import { getLogger } from '../../logger';
 import { isOwnPage } from '../../own-page';
@@ -61,7 +62,7 @@ export class PrimaryFeatures {
   private onChildNavigated(url: string, pid: number, rid: number): void {
     const contents = this.win.webContents;
     if (contents.isDestroyed()) return;
-    if (!childFramesOf(contents).some((f) => f.processId === pid && f.routingId === rid)) return;
+    if (!childFramesOf(contents).some((f) => f.processId === pid && f.routingId === rid && f.name === WEB_FRAME_NAME)) return;
     this.trackedFrameProcessId = pid;
     this.trackedFrameRoutingId = rid;
     if (url === this.lastIframeUrl) return;

@@ -27,6 +27,8 @@ export interface ChildFrame {
   readonly processId: number;
   readonly routingId: number;
   readonly url: string;
+  /** The frame element's name (its id when it has no name). */
+  readonly name: string;
   isDestroyed(): boolean;
   executeJavaScript(code: string): Promise<unknown>;
   reload(): void;

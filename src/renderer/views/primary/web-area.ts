@@ -6,7 +6,7 @@ import { oxelurls } from '../../model/oxelurls';
 import { primaryState } from './state';
 
 /** The frame's fixed name; the main process follows only the frame of this name. */
-export const WEB_FRAME_NAME = 'oxel-web-area';
+export { WEB_FRAME_NAME } from '../../../lib/frame-names';
 
 export const GLOBAL_SEARCH_MAX_LENGTH = 30;
 
