@@ -31,7 +31,7 @@ export function controlRoutes(b: Backend): RouteTable {
     },
     [`POST ${p('fault')}`]: (req) => {
       const f = b.faults.set(req.body ?? {});
-      if (!f && Number(req.body?.count) !== 0) throw bad('need path ("/..."), count >= 0 and status (100-599) or hang: true');
+      if (!f && Number(req.body?.count) !== 0) throw bad('need path ("/..."), count >= 0, and status (100-599), hang: true, delayMs (0-600000) or body');
       return { ok: true, faults: b.faults.all() };
     },
     [`GET ${p('faults')}`]: () => b.faults.all(),

@@ -114,9 +114,19 @@ export async function startBackendEmulator(opts: BackendEmulatorOptions): Promis
         log(`${method} ${path}: held by an injected fault`);
         return;
       }
-      if (fault) {
+      if (fault?.delayMs) {
+        hanging.add(res);
+        await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+        hanging.delete(res);
+        if (res.destroyed) return;
+      }
+      if (fault && fault.body !== undefined) {
+        entry.status = fault.status ?? 200;
+        return send(res, entry.status, fault.body);
+      }
+      if (fault?.status !== undefined) {
         entry.status = fault.status;
-        return send(res, fault.status ?? 500, { error: 'injected fault' });
+        return send(res, fault.status, { error: 'injected fault' });
       }
       const handler = api[`${method} ${path}`];
       if (!handler) {
