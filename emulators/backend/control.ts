@@ -8,6 +8,7 @@ export const CONTROL_PREFIX = '/__control/';
 const GAME_FLAGS: Record<string, 'boolean' | 'number' | 'string'> = {
   filesMissing: 'boolean', apiDllMissing: 'boolean', frozen: 'boolean', banned: 'boolean', isUnlocked: 'boolean',
   isForceUpdate: 'boolean', installFailsRemaining: 'number', torrentURL: 'string', preActionCode: 'string', updateFailure: 'string',
+  adsUrl: 'string', uninstallNeverEnds: 'boolean', cloudFailState: 'string',
 };
 
 const bad = (error: string) => new Reply(400, { error });

@@ -253,10 +253,18 @@ function cloudPush(b: Backend, job: Job, statusStr: string): void {
   b.push('remoteStorageTaskProcess', { task: { statusStr, appId: job.appId, fileType: 'save' } });
 }
 
+/** A failure state set through the control interface ends one transfer only. */
+function cloudFailure(b: Backend, job: Job, otherwise: string): void {
+  const g = gameOf(b, job);
+  const state = g.cloudFailState || otherwise;
+  delete g.cloudFailState;
+  cloudPush(b, job, state);
+}
+
 const cloudUp: MachineDef = {
   kind: 'cloudUp',
   states: {
-    uploading: { progress: true, ms: 2000, next: (job, b) => (gameOf(b, job).cloud.local.valid ? 'done' : 'failed') },
+    uploading: { progress: true, ms: 2000, next: (job, b) => (gameOf(b, job).cloud.local.valid && !gameOf(b, job).cloudFailState ? 'done' : 'failed') },
     done: {
       enter: (job, b) => {
         const g = gameOf(b, job);
@@ -266,7 +274,7 @@ const cloudUp: MachineDef = {
         cloudPush(b, job, 'UploadCompleted');
       },
     },
-    failed: { enter: (job, b) => cloudPush(b, job, 'SavedataNotFoundOrEmpty') },
+    failed: { enter: (job, b) => cloudFailure(b, job, 'SavedataNotFoundOrEmpty') },
   },
   transitions: { uploading: ['done', 'failed'] },
   final: ['done', 'failed'],
@@ -275,7 +283,7 @@ const cloudUp: MachineDef = {
 const cloudDown: MachineDef = {
   kind: 'cloudDown',
   states: {
-    downloading: { progress: true, ms: 2000, next: (job, b) => (gameOf(b, job).cloud.broken ? 'failed' : 'done') },
+    downloading: { progress: true, ms: 2000, next: (job, b) => (gameOf(b, job).cloud.broken || gameOf(b, job).cloudFailState ? 'failed' : 'done') },
     done: {
       enter: (job, b) => {
         const g = gameOf(b, job);
@@ -284,7 +292,7 @@ const cloudDown: MachineDef = {
         cloudPush(b, job, 'RestoreCompleted');
       },
     },
-    failed: { enter: (job, b) => cloudPush(b, job, 'RestoreChecksumFailed') },
+    failed: { enter: (job, b) => cloudFailure(b, job, 'RestoreChecksumFailed') },
   },
   transitions: { downloading: ['done', 'failed'] },
   final: ['done', 'failed'],

@@ -81,6 +81,12 @@ export interface Game {
   /** The next update ends with this result code instead of "allSucceed" (set through the control interface). */
   updateFailure?: string;
   shortcut: boolean;
+  /** The advert page's address instead of the emulator's own (control interface; any text). */
+  adsUrl?: string;
+  /** Uninstalls are accepted and never finish (control interface). */
+  uninstallNeverEnds?: boolean;
+  /** The next backup or restore ends in this state (control interface). */
+  cloudFailState?: string;
   manifest: {
     auto_update_behavior: number;
     cloud_storage: number;

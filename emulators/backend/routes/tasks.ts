@@ -166,7 +166,7 @@ export function taskRoutes(b: Backend): RouteTable {
       for (let job = anyListJob(b, g.id); job; job = anyListJob(b, g.id)) {
         if (!b.machines.send(job, 'deleted', 'uninstall')) return ok(false);
       }
-      b.machines.create('uninstall', g.id, 'uninstalling');
+      if (!g.uninstallNeverEnds) b.machines.create('uninstall', g.id, 'uninstalling');
       return ok(true);
     },
     'GET /redists': (req) => {
