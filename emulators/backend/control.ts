@@ -1,6 +1,7 @@
 // The test-only control interface under /__control/. It is not part of the backend's API.
 import type { Backend } from './context';
 import { Reply, toId, type RouteTable } from './http';
+import { actionControlRoutes, setActionField } from './control-actions';
 
 export const CONTROL_PREFIX = '/__control/';
 
@@ -62,6 +63,7 @@ export function controlRoutes(b: Backend): RouteTable {
       const set = req.body?.set ?? {};
       for (const [k, v] of Object.entries(set)) {
         if (k === 'cloudBroken' && typeof v === 'boolean') { g.cloud.broken = v; continue; }
+        if (setActionField(g, k, v)) continue;
         if (!(k in GAME_FLAGS) || typeof v !== GAME_FLAGS[k]) throw bad(`cannot set ${k}`);
         (g as any)[k] = v;
       }
@@ -87,5 +89,6 @@ export function controlRoutes(b: Backend): RouteTable {
       b.changed();
       return { ok: true, censorship: b.s.censorship };
     },
+    ...actionControlRoutes(b, p),
   };
 }

@@ -171,6 +171,8 @@ export interface BackendState {
   disks: Record<string, Disk>;
   pendingRestores: string[];
   redistsInstalled: string[];
+  /** Components whose download fails (set through the control interface). */
+  redistsFailing?: string[];
   redistSizesKB: Record<string, number>;
   games: Record<string, Game>;
   accounts: Account[];

@@ -180,7 +180,7 @@ export function taskRoutes(b: Backend): RouteTable {
       if (old) b.machines.send(old, 'deleted', 'replaced');
       const names = missingRedists(b, g).map((r) => r.name);
       const initial = libraryFolders(b).length === 0 ? 'noLibrary' : names.length === 0 ? 'all' : 'hash';
-      b.machines.create('redist', g.id, initial, { names, index: 0, failing: [] });
+      b.machines.create('redist', g.id, initial, { names, index: 0, failing: [...(b.s.redistsFailing ?? [])] });
       return ok(true);
     },
     'GET /rediststask': (req) => {
