@@ -14,7 +14,7 @@ import { setShell } from '../../shell';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../shell/fake';
 import { CHAT_HOST_GONE_ERROR, CHAT_REQUEST_TIMEOUT_MS, CHAT_TIMEOUT_ERROR, makeChatRequestId } from './features';
 import type { ChildFrame } from './shell-extras';
-import { WEB_FRAME_NAME } from '../../../lib/frame-names';
+import { WEB_AREA_FRAME_NAME } from '../../../lib/web-area-frame';
 import { PrimaryWindow } from '.';
 
 let fake: FakeShell;
@@ -26,7 +26,7 @@ class FixtureFrame implements ChildFrame {
   destroyed = false;
   scripts: string[] = [];
   reloads = 0;
-  constructor(readonly processId: number, readonly routingId: number, public url = '', readonly name = WEB_FRAME_NAME) {}
+  constructor(readonly processId: number, readonly routingId: number, public url = '', readonly name: string | undefined = WEB_AREA_FRAME_NAME) {}
   isDestroyed() { return this.destroyed; }
   async executeJavaScript(code: string) { this.scripts.push(code); throw new Error('frame script failed'); }
   reload() { this.reloads++; }
@@ -265,7 +265,20 @@ describe('embedded frame tracking', () => {
     expect(sentOn(win, IFRAME_NAVIGATED)).toEqual([['https://store.example.com/'], ['https://store.example.com/#detail']]);
   });
 
-  it('follows only the web page area: an advert frame beside it is neither reported nor stepped back', () => {
+  it('follows only the frame of the web page area\'s name when the shell tells names', () => {
+    const other = new FixtureFrame(4, 12, '', 'promo');
+    const area = new FixtureFrame(4, 10);
+    frames = [other, area];
+    navigate('https://ads.example.com/', 4, 12);
+    fake.pageSend(win, IFRAME_RELOAD);
+    expect(other.reloads).toBe(0);
+    navigate('https://store.example.com/', 4, 10);
+    expect(sentOn(win, IFRAME_NAVIGATED)).toEqual([['https://store.example.com/']]);
+    fake.pageSend(win, IFRAME_RELOAD);
+    expect([area.reloads, other.reloads]).toEqual([1, 0]);
+  });
+
+  it('an advert frame that navigates inside itself is neither reported nor stepped back', () => {
     const area = new FixtureFrame(4, 10);
     const advert = new FixtureFrame(4, 12, '', 'advertWindowBrowser');
     frames = [area, advert];
@@ -274,12 +287,8 @@ describe('embedded frame tracking', () => {
     inPage('http://127.0.0.1:9133/assets/ad/1004.html#playing', 4, 12);
     navigate('http://127.0.0.1:9133/assets/ad/1004.html?step=2', 4, 12);
     fake.pageSend(win, IFRAME_BACK);
-    fake.pageSend(win, IFRAME_RELOAD);
     expect(sentOn(win, IFRAME_NAVIGATED)).toEqual([['https://store.example.com/']]);
-    expect(area.scripts).toEqual(['history.back()']);
-    expect(area.reloads).toBe(1);
-    expect(advert.scripts).toEqual([]);
-    expect(advert.reloads).toBe(0);
+    expect([area.scripts, advert.scripts]).toEqual([['history.back()'], []]);
   });
 
   it('moves the tracked frame back and reloads it; does nothing without one or once it is gone', () => {
