@@ -16,7 +16,7 @@ describe('start-task size text', () => {
 describe('start-task result codes', () => {
   it.each([0, 6, 7, 8])('%s answers onOk without a message', (code) => expect(taskOutcome(code)).toEqual({ kind: 'ok' }));
   it('18 answers onTooMore', () => expect(taskOutcome(18)).toEqual({ kind: 'tooMore' }));
-  it.each([
+  it.each<[unknown, string, string, string | undefined]>([
     [1, '获取游戏信息失败或凭据失效', '确定', undefined],
     [3, '无法创建缓存', '确定', undefined],
     [4, '抱歉，暂时没找到下载源，请检查您的网络或稍3分钟重启平台再试！', '查看详情', 'downloadHelp'],
@@ -24,7 +24,7 @@ describe('start-task result codes', () => {
     [9, '创建下载任务失败，请检查网络或防火墙设置', '确定', undefined],
     [17, '没有足够的权限创建文件，请改用管理员权限运行或更换库目录后重试', '设置库目录', 'libraryManage'],
     [20, '下载目录所在磁盘剩余空间不足', '确定', undefined],
-    ...[2, 10, 16, 19, 99, undefined, 'x'].map((c) => [c, '创建任务时发生意外错误', '确定', undefined] as const),
+    ...[2, 10, 16, 19, 99, undefined, 'x'].map((c): [unknown, string, string, undefined] => [c, '创建任务时发生意外错误', '确定', undefined]),
   ])('%s shows "%s" with the button %s', (code, text, button, action) => {
     expect(taskOutcome(code)).toEqual({ kind: 'message', text, button, ...(action ? { action } : {}) });
   });

@@ -6,7 +6,7 @@ import type { GameRecord } from '../../model/applibrary';
 const confirms: any[] = [];
 vi.mock('./prompts', async (orig) => ({ ...(await orig<typeof import('./prompts')>()), showConfirm: (o: unknown) => confirms.push(o) }));
 const actions: unknown[] = [];
-vi.mock('./app-action', () => ({ doAppAction: (g: GameRecord) => actions.push(g?.id), onDoAppAcation: () => {} }));
+vi.mock('./app-action', async (orig) => ({ ...(await orig<typeof import('./app-action')>()), doAppAction: (g: GameRecord) => actions.push(g?.id) }));
 const replies: Record<string, unknown> = {};
 const sent: Array<[string, unknown]> = [];
 vi.mock('../../model/request', async (orig) => {

@@ -6,8 +6,7 @@ import { sameId, type GameRecord } from '../../model/applibrary';
 import * as request from '../../model/request';
 import { primaryBridge } from '../../bridges-primary';
 import { infoServiceUrl } from '../loginwnd/promo';
-import { doAppAction } from './app-action';
-import { humanDisplay, isDeveloperOwned, isDownloadOpening, onLoadAppDeveloperUrl } from './game-helpers';
+import { displayRedists, doAppAction, isDeveloperOwned, isDownloadOpening, onLoadAppDeveloperUrl } from './app-action';
 import { contextMenuEntries, regionNumber, storeRedirectUrl, tileMenuEntries, type MenuEntry } from './menus';
 import { showConfirm } from './prompts';
 import { primaryState } from './state';
@@ -64,8 +63,7 @@ function recheckRedist(game: GameRecord): void {
     // A failed request opens nothing: an empty list would claim every component is in place.
     if (request.isRequestFailure(reply)) return;
     const s = primaryState();
-    const list = Array.isArray(reply) ? reply : [];
-    s.toActionAppNoInstallRedists = list.map((r) => ({ ...(r as object), downloadDiskSpace: humanDisplay((r as { downloadDiskSpace?: unknown })?.downloadDiskSpace) }));
+    s.toActionAppNoInstallRedists = displayRedists(reply);
     s.toActionApp = game;
     s.isInstallAppAfterClose = false;
     s.isInstallRedistShow = true;
