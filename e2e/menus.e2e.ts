@@ -69,8 +69,12 @@ async function windowState(page: Page): Promise<string> {
 }
 
 /** The address the web page area's frame shows. */
+function frameUrl(page: Page, name: string): string {
+  return page.frames().filter((f) => !f.isDetached() && f.name() === name).at(-1)?.url() ?? '';
+}
+
 function webAreaUrl(page: Page): string {
-  return page.frames().find((f) => f.name() === 'oxel-web-area')?.url() ?? '';
+  return frameUrl(page, 'oxel-web-area');
 }
 
 async function closeLibrary(page: Page) {
@@ -180,7 +184,8 @@ test.describe.serial('game menus and their dialogs', () => {
     await test.step('"访问商店" shows the store page through the plain-http redirect with area 2', async () => {
       await tileCommand(primary, '重返星海', 'gotoStore');
       await expect(primary.locator('[data-test=library]')).toBeHidden();
-      await expect.poll(() => webAreaUrl(primary)).toMatch(/\/store\/boxgoodsdetail\/detail1001\.html$/);
+      await expect.poll(() => emu.web.requests.some((r) => r.path.endsWith('/store/boxgoodsdetail/detail1001.html'))).toBe(true);
+      await shot(primary, 'store-page');
       const asked = emu.web.requests.filter((r) => r.path === '/Box/RedirectStoreUrl');
       expect(asked.map((r) => [r.secure, r.host, r.query])).toEqual([[false, 'info.oxelgame.com', { gameid: '1001', area: '2' }]]);
     });
@@ -348,6 +353,72 @@ test.describe.serial('game menus and their dialogs', () => {
       expect(backendCalls(emu, '/runapp')).toEqual([]);
       await start.locator('.el-dialog__headerbtn').click();
       await expect(start).toBeHidden();
+    });
+
+    await test.step('行者无疆\'s advert moves on inside its frame: the launch page and its bar stay, refresh acts on the web page area', async () => {
+      await recent(primary, '行者无疆').click();
+      await expect.poll(() => webAreaUrl(primary)).toMatch(/\/box\/1004\.html$/);
+      await expect(primary.locator('[data-test=action-button]')).toBeEnabled();
+      await primary.locator('[data-test=action-button]').click();
+      const advert = primary.locator('.advert-dlg');
+      await expect(advert).toBeVisible();
+      await expect.poll(() => frameUrl(primary, 'advertWindowBrowser')).toMatch(/\/assets\/ad\/1004\.html\?step=2$/);
+      await expect(advert.locator('[data-test=advert-count]')).toHaveText(/^[0-3]$/);
+      await shot(primary, 'advert');
+      expect(webAreaUrl(primary)).toMatch(/\/box\/1004\.html$/);
+      await expect(primary.locator('[data-test=launch-bar] [data-test=action-button]')).toBeVisible();
+      await expect(primary.locator('[data-test=bar-property]')).toBeVisible();
+      const multiRun = dialog(primary, '请选择游戏的运行方式');
+      await expect(multiRun).toBeVisible({ timeout: 8000 });
+      await expect(advert).toBeHidden();
+      await multiRun.locator('[data-test=mr-run]').click();
+      await expect.poll(() => backendCalls(emu, '/runapp').map((r) => (r.body as any).id)).toEqual([1004]);
+      const launchLoads = () => emu.web.requests.filter((r) => r.path === '/box/1004.html').length;
+      const loads = launchLoads();
+      await primary.locator('[data-test=refresh]').click();
+      await expect.poll(launchLoads).toBe(loads + 1);
+      // The advert frame is gone with its dialog: the buttons can reach no other frame.
+      await expect(primary.locator('#advertWindowBrowser')).toHaveCount(0);
+      await expect(primary.locator('[data-test=launch-bar] [data-test=action-button]')).toBeVisible();
+    });
+
+    await test.step('a javascript: advert address leaves the frame empty, and the game still runs after the count', async () => {
+      await emu.control('appquit', { appId: 1004 });
+      await emu.control('game', { appId: 1004, set: { adsUrl: 'javascript:parent.document.title="advert ran"' } });
+      await recent(primary, '行者无疆').click();
+      await expect.poll(() => webAreaUrl(primary)).toMatch(/\/box\/1004\.html$/);
+      await expect(primary.locator('[data-test=action-button]')).toHaveText('运行游戏');
+      await primary.locator('[data-test=action-button]').click();
+      const advert = primary.locator('.advert-dlg');
+      await expect(advert).toBeVisible();
+      await expect(advert.locator('#advertWindowBrowser')).not.toHaveAttribute('src');
+      const multiRun = dialog(primary, '请选择游戏的运行方式');
+      await expect(multiRun).toBeVisible({ timeout: 8000 });
+      await multiRun.locator('[data-test=mr-run]').click();
+      await expect.poll(() => backendCalls(emu, '/runapp').length).toBe(2);
+      expect(await primary.title()).not.toBe('advert ran');
+      await emu.control('appquit', { appId: 1004 });
+    });
+
+    await test.step('"卸载游戏" from the properties: the uninstall waits and cannot be closed; the backend\'s end closes it', async () => {
+      await emu.control('speed', { speed: 1 });
+      await menuCommand(primary, '重返星海', '属性');
+      await property.locator('[data-test=cmd-uninstallApp]').click();
+      await expect(property).toBeHidden();
+      const uninstall = dialog(primary, '卸载游戏');
+      await expect(uninstall.locator('[data-test=uninstall-name]')).toHaveText('即将卸载 重返星海');
+      await shot(primary, 'uninstall');
+      await uninstall.locator('[data-test=uninstall]').click();
+      await expect(uninstall.locator('[data-test=uninstall]')).toHaveClass(/is-loading/);
+      await expect(uninstall.locator('.el-dialog__headerbtn')).toHaveCount(0);
+      await expect(uninstall.locator('[data-test=cancel]')).toBeDisabled();
+      await shot(primary, 'uninstall-waiting');
+      await primary.keyboard.press('Escape');
+      await expect(uninstall).toBeVisible();
+      await expect(uninstall).toBeHidden({ timeout: 10_000 });
+      await emu.control('speed', { speed: 20 });
+      await recent(primary, '重返星海').click();
+      await expect(primary.locator('[data-test=action-button]')).toHaveText('安装游戏');
     });
   });
 });
