@@ -422,3 +422,75 @@ test.describe.serial('game menus and their dialogs', () => {
     });
   });
 });
+
+test.describe.serial('the developer\'s game menus, with the content-review switch on', () => {
+  let devEmu: TestEmulators;
+  let devClient: RunningClient;
+  let page: Page;
+
+  test.beforeAll(async () => {
+    devEmu = await startEmulators();
+    await devEmu.control('censorship', { on: true });
+    devClient = startClient({ env: devEmu.clientEnv() });
+    page = await signInAs(devClient, 'dev1@oxel.test');
+  });
+
+  test.afterAll(async () => {
+    await devClient?.stop();
+    await devEmu?.close();
+  });
+
+  test('developer entries, the developer site and the package window; the age tip; about', async () => {
+    await test.step('"开发者" with five entries on 云端花园, "校验完整性" under "管理" on 重返星海', async () => {
+      await rightClickAt(page, '云端花园', 60, 250);
+      await expect(topEntries(page).first()).toHaveText('开发者');
+      await page.locator('[data-test=ctx-menu] [data-test=ctx-entry]', { hasText: '开发者' }).hover();
+      await expect(page.locator('[data-test=ctx-sub] [data-test=ctx-entry]')).toHaveText(['主页', '版本管理', '包管理', '上传包', '校验完整性']);
+      await shot(page, 'ctx-menu-developer');
+      await page.mouse.click(700, 30);
+      await rightClickAt(page, '重返星海', 60, 250);
+      await expect(topEntries(page).first()).toHaveText('运行游戏');
+      await page.locator('[data-test=ctx-menu] [data-test=ctx-entry]', { hasText: '管理' }).hover();
+      await expect(page.locator('[data-test=ctx-sub] [data-test=ctx-entry]').first()).toHaveText('校验完整性');
+      await page.locator('[data-test=ctx-sub] [data-test=ctx-entry]').first().click();
+      await expect.poll(() => backendCalls(devEmu, '/testAppHash').map((r) => r.body)).toEqual([{ appId: 1001 }]);
+    });
+
+    await test.step('"主页" loads the game\'s page of the developer site with the developer tab lit', async () => {
+      await menuCommand(page, '云端花园', '开发者', '主页');
+      await expect(page.locator('[data-test=tab-developer]')).toHaveClass(/lit/);
+      await expect.poll(() => devEmu.web.requests.some((r) => r.host.startsWith('dev') && r.path === '/index.html')).toBe(true);
+      await expect.poll(() => webAreaUrl(page)).toMatch(/\/index\.html#!\/appinfo\/2001\/%E4%BA%91%E7%AB%AF%E8%8A%B1%E5%9B%AD\/runInfo$/);
+      await shot(page, 'developer-home');
+    });
+
+    await test.step('"上传包" opens the package management window with its new-package flag', async () => {
+      await menuCommand(page, '云端花园', '开发者', '上传包');
+      const pkg = await devClient.window('/packagemanagewnd');
+      const data = await pkg.evaluate(() => (window as any).PackagemanagewndWindowAPI.getPackageManageData());
+      expect(data).toMatchObject({ app: { id: 2001, name: '云端花园' }, userinfo: { oxelId: 10004 }, openNewPackageDialog: true });
+    });
+
+    await test.step('with the content-review switch on, the bar shows only the age-rating button; "温馨提示" shows both paragraphs', async () => {
+      await page.bringToFront();
+      await recent(page, '重返星海').click();
+      await expect(page.locator('[data-test=age-rating]')).toBeVisible();
+      await expect(page.locator('[data-test^=bar-]')).toHaveCount(0);
+      await page.locator('[data-test=age-rating]').click();
+      const tip = dialog(page, '温馨提示');
+      await expect(tip.locator('[data-test=age-tip] p')).toHaveText([/^本游戏是一款集动作、冒险为一体的3D角色扮演类游戏/, '本游戏不涉及内购，无游戏内消费，不提供充值服务。']);
+      await shot(page, 'age-tip');
+      await tip.locator('[data-test=close]').click();
+      await expect(tip).toBeHidden();
+    });
+
+    await test.step('"关于" shows the version', async () => {
+      await page.locator('[data-test=main-menu]').click();
+      await page.locator('[data-test=menu-about]').click();
+      await expect(page.locator('[data-test=about-version]')).toHaveText('版本:  v1.0.0');
+      await shot(page, 'about');
+      await page.locator('.about-dlg .el-dialog__headerbtn').click();
+      await expect(page.locator('[data-test=about-version]')).toBeHidden();
+    });
+  });
+});
