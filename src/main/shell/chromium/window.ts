@@ -234,13 +234,15 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   show(): void {
     if (this.destroyed) return;
     const wasVisible = this.visible;
+    const wasMinimized = this.state === 'minimized';
     this.visible = true;
-    if (!wasVisible || this.state === 'minimized') {
+    if (!wasVisible || wasMinimized) {
       this.state = 'normal';
       this.place();
     }
     this.focus();
     if (!wasVisible) this.emit('show');
+    else if (wasMinimized) this.emit('restore');
   }
 
   hide(): void {
