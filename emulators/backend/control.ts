@@ -1,5 +1,7 @@
 // The test-only control interface under /__control/. It is not part of the backend's API.
 import type { Backend } from './context';
+import { accountControlRoutes } from './control-account';
+import { keepNotice } from './notices';
 import { Reply, toId, type RouteTable } from './http';
 import { actionControlRoutes, setActionField } from './control-actions';
 
@@ -24,6 +26,7 @@ export function publicState(b: Backend): Record<string, unknown> {
 export function controlRoutes(b: Backend): RouteTable {
   const p = (name: string) => `${CONTROL_PREFIX}${name}`;
   return {
+    ...accountControlRoutes(b, p),
     [`POST ${p('push')}`]: async (req) => {
       const { event, payload, method } = req.body ?? {};
       if (typeof event !== 'string') throw bad('event must be a text');
@@ -82,7 +85,7 @@ export function controlRoutes(b: Backend): RouteTable {
       const whatIsNew = String(req.body?.whatIsNew ?? '');
       b.s.clientUpdate = { version, whatIsNew };
       b.changed();
-      return b.pushes.push('clientUpdateReady', { version, whatIsNew });
+      return b.pushes.push('clientUpdateReady', { version, whatIsNew, id: keepNotice(b, 102) });
     },
     [`POST ${p('censorship')}`]: (req) => {
       b.s.censorship = req.body?.on === true;

@@ -1,4 +1,5 @@
 // The long-running jobs, one state machine per kind. Times are virtual milliseconds at speed 1.
+import { keepNotice } from './notices';
 import type { Backend } from './context';
 import { diskOf, installedVersionDef, latest, nowSeconds, versionsBehind } from './library';
 import type { MachineDef, Machines, StateSpec } from './machines';
@@ -71,7 +72,7 @@ function finishInstall(b: Backend, job: Job): void {
   g.installError = false;
   const d = g.installPath ? diskOf(b, g.installPath) : null;
   if (d) d.disk.freeMB = Math.max(0, d.disk.freeMB - ver.installDiskSpaceMB);
-  b.push('installAppFinish', appPayload(b, job, { error_code: 1 }));
+  b.push('installAppFinish', appPayload(b, job, { error_code: 1, notifyType: 100 }));
 }
 
 function failInstall(b: Backend, job: Job): void {
@@ -119,7 +120,7 @@ function finishUpdate(b: Backend, job: Job): void {
   const failure = g.updateFailure;
   delete g.updateFailure;
   if (failure) {
-    b.push('appUpdateFinish', appPayload(b, job, { resultCode: failure }));
+    b.push('appUpdateFinish', appPayload(b, job, { resultCode: failure, id: keepNotice(b, 0, { appId: g.id }) }));
     if (failure === 'hasFileFailed') b.machines.create('repair', g.id, 'checking');
     return;
   }
@@ -130,7 +131,7 @@ function finishUpdate(b: Backend, job: Job): void {
   g.apiDllMissing = false;
   const d = g.installPath ? diskOf(b, g.installPath) : null;
   if (d) d.disk.freeMB = Math.max(0, d.disk.freeMB - Math.max(0, after.installDiskSpaceMB - before.installDiskSpaceMB));
-  b.push('appUpdateFinish', appPayload(b, job, { resultCode: 'allSucceed' }));
+  b.push('appUpdateFinish', appPayload(b, job, { resultCode: 'allSucceed', notifyType: 100 }));
 }
 
 const update: MachineDef = {
@@ -169,7 +170,7 @@ const repair: MachineDef = {
         const g = gameOf(b, job);
         g.filesMissing = false;
         g.apiDllMissing = false;
-        b.push('appUpdateFinish', appPayload(b, job, { resultCode: 'allSucceed' }));
+        b.push('appUpdateFinish', appPayload(b, job, { resultCode: 'allSucceed', notifyType: 100 }));
       },
     },
     deleted: { enter: (job, b) => deletedPush(b, job) },
@@ -362,7 +363,7 @@ const localInstall: MachineDef = {
         g.downloaded = false;
         g.installError = false;
         g.manifest.auto_update_behavior = 2;
-        b.push('installAppFinish', appPayload(b, job, { error_code: 1 }));
+        b.push('installAppFinish', appPayload(b, job, { error_code: 1, notifyType: 100 }));
       },
     },
   },

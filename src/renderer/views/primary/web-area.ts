@@ -1,12 +1,13 @@
 // The embedded frame of the primary page: what it loads and how its navigations are read.
 import { nextTick } from 'vue';
+import { WEB_AREA_FRAME_NAME } from '../../../lib/web-area-frame';
 import { primaryBridge } from '../../bridges-primary';
 import type { GameRecord } from '../../model/applibrary';
 import { oxelurls } from '../../model/oxelurls';
 import { primaryState } from './state';
 
 /** The frame's fixed name; the main process follows only the frame of this name. */
-export const WEB_FRAME_NAME = 'oxel-web-area';
+export const WEB_FRAME_NAME = WEB_AREA_FRAME_NAME;
 
 export const GLOBAL_SEARCH_MAX_LENGTH = 30;
 
