@@ -1,16 +1,29 @@
 // The game action flow in the real client: installs, the download centre and the task dialogs.
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { startClient, type RunningClient } from './client';
+import { startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { backendCalls, signInToPrimary } from './helpers';
+import { PLAYER, backendCalls, signIn } from './helpers';
 
 let emu: TestEmulators;
 let client: RunningClient;
+let openedFile: string;
 
 test.beforeEach(async () => {
   emu = await startEmulators();
-  client = startClient({ env: emu.clientEnv() });
+  // The desktop's opener is a recorder, so the test sees which pages went outside.
+  const dir = tempDir('oxel-e2e-opener-');
+  openedFile = path.join(dir, 'opened.txt');
+  const opener = path.join(dir, 'opener.sh');
+  fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile}'\n`, { mode: 0o755 });
+  client = startClient({ env: { ...emu.clientEnv(), OXEL_OPENER: opener } });
 });
+
+/** The addresses handed to the desktop's opener so far. */
+function opened(): string[] {
+  return fs.existsSync(openedFile) ? fs.readFileSync(openedFile, 'utf8').split('\n').filter(Boolean) : [];
+}
 
 test.afterEach(async () => {
   await client?.stop();
@@ -20,7 +33,10 @@ test.afterEach(async () => {
 /** With OXEL_E2E_SHOTS set, keeps a picture of the window for a person to look at. */
 async function shot(page: Page, name: string) {
   const dir = process.env.OXEL_E2E_SHOTS;
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+  if (!dir) return;
+  // Past the dialogs' opening animation.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
 /** Shows a game's launch page the way a link in the frame does. */
@@ -31,9 +47,17 @@ async function openLaunchPage(primary: Page, id: number) {
   await expect(primary.locator('[data-test=action-button]')).toBeVisible();
 }
 
+async function signInToPrimary(c: RunningClient): Promise<Page> {
+  await signIn(await c.window('/loginwnd'), PLAYER.username, PLAYER.password);
+  const primary = await c.window('/primary');
+  await expect(primary.locator('[data-test=recent-item]').first()).toBeVisible();
+  return primary;
+}
+
 const dialog = (primary: Page, cls: string) => primary.locator(`.${cls}`).filter({ visible: true });
 const box = (primary: Page) => primary.locator('.el-message-box').filter({ visible: true });
-const fault = (body: Record<string, unknown>) => emu.control('fault', body);
+// The method is named, so the browser's preflight of the call does not use the fault up.
+const fault = (body: Record<string, unknown>) => emu.control('fault', { method: 'POST', ...body });
 
 test('installing a game: runtime components, the start-task dialog, the download centre and the end of the download', async () => {
   const primary = await signInToPrimary(client);
@@ -62,7 +86,6 @@ test('installing a game: runtime components, the start-task dialog, the download
     await expect(start).toContainText('准备下载安装长风问剑');
     await expect(start.locator('[data-test=st-folder]')).toContainText('D:\\OxelLibrary');
     await expect(start.locator('[data-test=st-space]')).toHaveText('所需空间: 18.9GB');
-    await expect(button).toBeDisabled();
     await start.locator('[data-test=st-folder]').click();
     await expect(primary.locator('.el-select-dropdown__item').filter({ visible: true })).toHaveText(['D:\\OxelLibrary', 'E:\\OxelLib']);
     await shot(primary, 'start-task');
@@ -84,6 +107,8 @@ test('installing a game: runtime components, the start-task dialog, the download
     await emu.control('speed', { speed: 0.4 });
     await button.click();
     await expect(start).toBeVisible();
+    // Opened by the flow for a game not installed, the dialog keeps the button busy.
+    await expect(button).toBeDisabled();
     await start.getByRole('button', { name: '确定' }).click();
     await expect(start).toBeHidden();
     expect(backendCalls(emu, '/task', 'POST').map((r) => r.body)).toEqual([
@@ -92,7 +117,10 @@ test('installing a game: runtime components, the start-task dialog, the download
     await expect(button).toHaveText('获取下载信息');
     await expect(button).toHaveText('磁盘分配');
     await expect(button).toHaveText(/^下载中 \d+\.\d%$/);
-    await expect(primary.locator('[data-test=recent-item]').first()).toContainText('长风问剑');
+    const first = primary.locator('[data-test=recent-item]').first();
+    await expect(first).toContainText('长风问剑');
+    await expect(first).toHaveClass(/selected/);
+    expect(backendCalls(emu, '/tag', 'GET').some((r) => r.query?.tag === 'recent')).toBe(true);
   });
 
   const centre = dialog(primary, 'download-centre-dlg');
@@ -134,5 +162,125 @@ test('installing a game: runtime components, the start-task dialog, the download
     await centre.locator('.el-dialog__headerbtn').click();
     await expect(centre).toBeHidden();
     await expect(button).toHaveText('运行游戏', { timeout: 20_000 });
+  });
+});
+
+test('start-task result codes, held-back replies and the too-many-failures road', async () => {
+  const primary = await signInToPrimary(client);
+  const button = primary.locator('[data-test=action-button]');
+  const start = dialog(primary, 'start-task-dlg');
+  const tooMore = dialog(primary, 'too-more-dlg');
+
+  const openStartTask = async () => {
+    await expect(button).toBeEnabled();
+    await button.click();
+    await expect(start).toBeVisible();
+  };
+
+  await test.step('every createTask code gives its message, answer or dialog', async () => {
+    await openLaunchPage(primary, 1013);
+    const CODES: [number, string, string][] = [
+      [1, '获取游戏信息失败或凭据失效', '确定'],
+      [3, '无法创建缓存', '确定'],
+      [4, '抱歉，暂时没找到下载源，请检查您的网络或稍3分钟重启平台再试！', '查看详情'],
+      [5, '安装目录所在磁盘剩余空间不足', '确定'],
+      [9, '创建下载任务失败，请检查网络或防火墙设置', '确定'],
+      [20, '下载目录所在磁盘剩余空间不足', '确定'],
+      [2, '创建任务时发生意外错误', '确定'],
+    ];
+    for (const [code, message, label] of CODES) {
+      await openStartTask();
+      await fault({ path: '/task', body: code });
+      await start.getByRole('button', { name: '确定' }).click();
+      await expect(box(primary)).toContainText(message);
+      if (code === 4) await shot(primary, 'start-task-code-4');
+      await box(primary).getByRole('button', { name: label }).click();
+      await expect(start).toBeHidden();
+    }
+    await expect.poll(opened).toContain('https://news.oxelgame.com/html/en/news/newsdetail/detail1586.html');
+  });
+
+  await test.step('17: "设置库目录" opens the library manager, whose close acts on the game again', async () => {
+    await openStartTask();
+    await fault({ path: '/task', body: 17 });
+    await start.getByRole('button', { name: '确定' }).click();
+    await expect(box(primary)).toContainText('没有足够的权限创建文件，请改用管理员权限运行或更换库目录后重试');
+    await box(primary).getByRole('button', { name: '设置库目录' }).click();
+    const library = dialog(primary, 'library-manage-dlg');
+    await expect(library).toBeVisible();
+    await library.locator('.el-dialog__headerbtn').click();
+    await expect(start).toBeVisible();
+  });
+
+  await test.step('a reply held back past the close shows and opens nothing', async () => {
+    await fault({ path: '/task', body: 18, delayMs: 1500 });
+    await start.getByRole('button', { name: '确定' }).click();
+    await start.locator('.el-dialog__headerbtn').click();
+    await expect(start).toBeHidden();
+    await primary.waitForTimeout(2000);
+    await expect(box(primary)).toHaveCount(0);
+    await expect(tooMore).toHaveCount(0);
+  });
+
+  await test.step('18 opens the too-many-failures dialog; it has no close control and ignores Escape', async () => {
+    await openStartTask();
+    await fault({ path: '/task', body: 18 });
+    await start.getByRole('button', { name: '确定' }).click();
+    await expect(tooMore).toContainText('发现多次下载异常失败，任务已冻结');
+    await expect(tooMore.locator('.el-dialog__headerbtn')).toHaveCount(0);
+    await primary.keyboard.press('Escape');
+    await primary.waitForTimeout(300);
+    await expect(tooMore).toBeVisible();
+    await shot(primary, 'too-many-failures');
+  });
+
+  await test.step('铁血战线: the anti-addiction tip, then the frozen task answers 18', async () => {
+    await tooMore.getByRole('button', { name: '重试安装' }).click();
+    await expect(start).toBeVisible();
+    await start.locator('.el-dialog__headerbtn').click();
+    await openLaunchPage(primary, 1009);
+    await button.click();
+    await expect(box(primary)).toContainText('健康游戏提示');
+    await expect(box(primary)).toContainText('您今日已累计游戏2小时，请注意休息。');
+    await shot(primary, 'anti-addiction-tip');
+    await box(primary).getByRole('button', { name: '继续游戏' }).click();
+    await expect(start).toContainText('准备下载安装铁血战线');
+    await start.getByRole('button', { name: '确定' }).click();
+    await expect(tooMore).toBeVisible();
+  });
+
+  await test.step('"我知道了" bans the task; the next action asks for one reinstall, answered 19', async () => {
+    const before = backendCalls(emu, '/reinstall', 'POST').length;
+    await tooMore.getByRole('button', { name: '我知道了' }).click();
+    await expect(tooMore).toBeHidden();
+    await expect.poll(() => backendCalls(emu, '/bantask', 'POST').map((r) => r.body)).toEqual([{ appId: 1009 }]);
+    await primary.waitForTimeout(1200);
+    expect(backendCalls(emu, '/reinstall', 'POST')).toHaveLength(before);
+    await expect(button).toHaveText('安装游戏');
+    await button.click();
+    await expect(start).toContainText('准备下载安装铁血战线');
+    expect(backendCalls(emu, '/reinstall', 'POST')).toHaveLength(before + 1);
+  });
+
+  await test.step('"重试安装" sends exactly one reinstall', async () => {
+    await fault({ path: '/task', body: 18 });
+    await start.getByRole('button', { name: '确定' }).click();
+    await expect(tooMore).toBeVisible();
+    const before = backendCalls(emu, '/reinstall', 'POST').length;
+    await tooMore.getByRole('button', { name: '重试安装' }).click();
+    await expect(start).toBeVisible();
+    await primary.waitForTimeout(500);
+    expect(backendCalls(emu, '/reinstall', 'POST')).toHaveLength(before + 1);
+  });
+
+  await test.step('"清理缓存信息", "确定": the cache is cleared, then the client ends', async () => {
+    await fault({ path: '/task', body: 18 });
+    await start.getByRole('button', { name: '确定' }).click();
+    await tooMore.locator('[data-test=tm-clear]').click();
+    await expect(box(primary)).toContainText('清理数据后将自动重启客户端, 是否继续?');
+    await shot(primary, 'clear-cache-confirm');
+    await box(primary).getByRole('button', { name: '确定' }).click();
+    expect(await client.exited).toBe(0);
+    expect(backendCalls(emu, '/clearsettings', 'POST')).toHaveLength(1);
   });
 });
