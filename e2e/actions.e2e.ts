@@ -284,3 +284,143 @@ test('start-task result codes, held-back replies and the too-many-failures road'
     expect(backendCalls(emu, '/clearsettings', 'POST')).toHaveLength(1);
   });
 });
+
+test('runs: advert and run options, run tips, runtime components, cloud conflicts and an abnormal end', async () => {
+  const primary = await signInToPrimary(client);
+  const button = primary.locator('[data-test=action-button]');
+  const runs = () => backendCalls(emu, '/runapp', 'POST').map((r) => r.body as { id: number; sync: number; multiRunIndex: number });
+  const backendStatus = async (appId: number) => (await (await fetch(`${emu.backend.url}/appstatus?id=${appId}`)).json()).status;
+  /** Ends the game's run and waits until the save backup after it is done too. */
+  const quit = async (appId: number, exitCode = 0) => {
+    await emu.control('appquit', { appId, exitCode });
+    await expect.poll(() => backendStatus(appId)).toBe('installed');
+    await expect(button).toHaveText('运行游戏');
+    await expect(button).toBeEnabled();
+  };
+  const multi = dialog(primary, 'multi-run-dlg');
+
+  await test.step('行者无疆: the advert counts down, then the run options; "安全模式" runs index 2 with sync -1', async () => {
+    await primary.locator('[data-test=recent-item]', { hasText: '行者无疆' }).click();
+    await expect(button).toHaveText('运行游戏');
+    await button.click();
+    const count = primary.locator('[data-test=advert-count]').filter({ visible: true });
+    await expect(count).toHaveText('3');
+    await expect(count).toHaveText('2');
+    await expect(count).toHaveText('1');
+    await expect(multi).toBeVisible({ timeout: 5000 });
+    await expect(multi.locator('[data-test=mr-option]')).toHaveText(['DirectX 11 模式', 'DirectX 12 模式', '安全模式']);
+    await multi.getByText('安全模式').click();
+    await shot(primary, 'multi-run');
+    await multi.getByRole('button', { name: '运行游戏' }).click();
+    await expect(multi).toBeHidden();
+    await expect.poll(runs).toEqual([{ id: 1004, sync: -1, multiRunIndex: 2 }]);
+  });
+
+  await test.step('a game that ends with exit code 3 shows the run error; "查看帮助" opens the article outside', async () => {
+    await expect(button).toHaveText('运行中');
+    await emu.control('appquit', { appId: 1004, exitCode: 3 });
+    const error = dialog(primary, 'run-error-dlg');
+    await expect(error).toContainText('行者无疆 似乎未能正常运行');
+    await shot(primary, 'run-error');
+    await error.getByRole('button', { name: '查看帮助' }).click();
+    await expect.poll(opened).toContain('https://news.oxelgame.com/html/en/store/gamenewsdetail/detail496.html');
+    await error.getByRole('button', { name: '我知道了' }).click();
+    await expect(error).toBeHidden();
+  });
+
+  const redist = dialog(primary, 'redist-dlg');
+  await test.step('单车远征: a failing component ends the dialog and is not reported as installed', async () => {
+    await openLaunchPage(primary, 1005);
+    await emu.control('redists', { failing: ['DirectX 9.0c'] });
+    await button.click();
+    await expect(redist).toContainText('DirectX 9.0c');
+    await redist.getByRole('button', { name: '一键安装' }).click();
+    await expect(box(primary)).toContainText('运行环境未能全部安装');
+    await shot(primary, 'redist-failed');
+    await box(primary).getByRole('button', { name: '确定' }).click();
+    await expect(redist).toBeHidden();
+    expect(backendCalls(emu, '/delrediststask', 'POST').map((r) => r.body)).toEqual([{ appId: 1005 }]);
+  });
+
+  await test.step('with the components installed the run shows the tips; a failing manifest read writes nothing', async () => {
+    await emu.control('redists', { failing: [] });
+    await button.click();
+    await redist.getByRole('button', { name: '一键安装' }).click();
+    await expect(box(primary)).toContainText('运行环境已安装完成', { timeout: 20_000 });
+    await box(primary).getByRole('button', { name: '确定' }).click();
+    await emu.control('fault', { path: '/manifest', method: 'GET', status: 500 });
+    await button.click();
+    const tips = dialog(primary, 'run-tips-dlg');
+    await expect(tips.locator('[data-test=run-tip]')).toHaveText(['本游戏需要联网验证，首次启动可能较慢。', '建议关闭后台录屏软件以获得更好的体验。']);
+    await tips.getByText('不再提示').click();
+    await tips.getByRole('button', { name: '继续运行' }).click();
+    await expect.poll(() => runs().at(-1)).toEqual({ id: 1005, sync: -1, multiRunIndex: 0 });
+    await expect.poll(() => backendCalls(emu, '/manifest', 'GET').length).toBe(1);
+    expect(backendCalls(emu, '/manifest', 'POST')).toHaveLength(0);
+    await quit(1005);
+  });
+
+  await test.step('"不再提示" + "继续运行" stores run_tip 0; the next run shows no tips', async () => {
+    await button.click();
+    const tips = dialog(primary, 'run-tips-dlg');
+    await expect(tips).toBeVisible();
+    await shot(primary, 'run-tips');
+    // The box stays ticked from the last showing.
+    await expect(tips.getByRole('checkbox', { name: '不再提示' })).toBeChecked();
+    await tips.getByRole('button', { name: '继续运行' }).click();
+    await expect.poll(() => backendCalls(emu, '/manifest', 'POST').map((r) => (r.body as any).run_result?.run_tip)).toEqual([0]);
+    await quit(1005);
+    const before = runs().length;
+    await button.click();
+    await expect.poll(() => runs().length).toBe(before + 1);
+    await expect(tips).toBeHidden();
+    await quit(1005);
+  });
+
+  const conflictBox = () => primary.locator('.el-message-box').filter({ visible: true, hasText: '云存档同步冲突' });
+  await test.step('星河纪元: the conflict box shows both times; its corner runs nothing and keeps the local save', async () => {
+    const saves = await emu.control<any>('saves?appId=1007');
+    await primary.locator('[data-test=recent-item]', { hasText: '星河纪元' }).click();
+    await expect(button).toHaveText('运行游戏');
+    const before = runs().length;
+    await button.click();
+    await expect(conflictBox()).toContainText(`云端存档时间(${saves.remoteText})早于本地存档时间(${saves.localText})`);
+    await expect(conflictBox()).toContainText('是否跳过本次同步?');
+    await shot(primary, 'cloud-conflict');
+    await conflictBox().locator('.el-message-box__headerbtn').click();
+    await expect(conflictBox()).toHaveCount(0);
+    await primary.waitForTimeout(800);
+    expect(runs()).toHaveLength(before + 1);
+    expect((await emu.control<any>('saves?appId=1007')).local).toBe(saves.local);
+  });
+
+  await test.step('"跳过" reruns with sync 2; "覆盖本地存档" with sync 1, and the local save takes the cloud time', async () => {
+    const saves = await emu.control<any>('saves?appId=1007');
+    await button.click();
+    await conflictBox().getByRole('button', { name: '跳过' }).click();
+    await expect.poll(() => runs().at(-1)).toEqual({ id: 1007, sync: 2, multiRunIndex: -1 });
+    await quit(1007);
+    // The run saved anew and backed it up; the local save is made the newer one again.
+    await emu.control('game', { appId: 1007, set: { cloudConflict: true } });
+    const newer = await emu.control<any>('saves?appId=1007');
+    await button.click();
+    await conflictBox().getByRole('button', { name: '覆盖本地存档' }).click();
+    await expect.poll(() => runs().at(-1)).toEqual({ id: 1007, sync: 1, multiRunIndex: -1 });
+    expect(saves.remote).toBeLessThan(saves.local);
+    expect((await emu.control<any>('saves?appId=1007')).local).toBe(newer.remote);
+    await quit(1007);
+  });
+
+  await test.step('with run options, the rerun after the conflict repeats the chosen option', async () => {
+    await emu.control('game', { appId: 1007, set: { multiRunConfigs: ['标准', '低画质'], cloudConflict: true } });
+    await primary.locator('[data-test=recent-item]', { hasText: '行者无疆' }).click();
+    await primary.locator('[data-test=recent-item]', { hasText: '星河纪元' }).click();
+    await expect(button).toHaveText('运行游戏');
+    await button.click();
+    await multi.getByText('低画质').click();
+    await multi.getByRole('button', { name: '运行游戏' }).click();
+    await expect(conflictBox()).toBeVisible();
+    await conflictBox().getByRole('button', { name: '跳过' }).click();
+    await expect.poll(() => runs().slice(-2)).toEqual([{ id: 1007, sync: -1, multiRunIndex: 1 }, { id: 1007, sync: 2, multiRunIndex: 1 }]);
+  });
+});
