@@ -41,9 +41,14 @@ async function shot(page: Page, name: string) {
 
 /** Shows a game's launch page the way a link in the frame does. */
 async function openLaunchPage(primary: Page, id: number) {
-  const frame = primary.frames().find((f) => f.name() === 'oxel-web-area');
-  expect(frame).toBeTruthy();
-  await frame!.evaluate((address) => { location.href = address; }, `https://launcher.oxelgame.com/box/${id}.html`);
+  const address = `https://launcher.oxelgame.com/box/${id}.html`;
+  await expect(async () => {
+    const frame = primary.frames().find((f) => f.name() === 'oxel-web-area');
+    expect(frame).toBeTruthy();
+    // A navigation of the frame that is still under way may swallow this one; then it is tried again.
+    await frame!.evaluate((a) => { location.href = a; }, address).catch(() => {});
+    await expect.poll(() => frame!.url(), { timeout: 3000 }).toBe(address);
+  }).toPass({ timeout: 15_000 });
   await expect(primary.locator('[data-test=action-button]')).toBeVisible();
 }
 
@@ -52,6 +57,17 @@ async function signInToPrimary(c: RunningClient): Promise<Page> {
   const primary = await c.window('/primary');
   await expect(primary.locator('[data-test=recent-item]').first()).toBeVisible();
   return primary;
+}
+
+const backendStatus = async (appId: number) => (await (await fetch(`${emu.backend.url}/appstatus?id=${appId}`)).json()).status;
+
+/** Ends the game's run and waits until the save backup after it is done too. */
+async function quitGame(primary: Page, appId: number) {
+  await emu.control('appquit', { appId });
+  await expect.poll(() => backendStatus(appId)).toBe('installed');
+  const button = primary.locator('[data-test=action-button]');
+  await expect(button).toHaveText('运行游戏');
+  await expect(button).toBeEnabled({ timeout: 20_000 });
 }
 
 const dialog = (primary: Page, cls: string) => primary.locator(`.${cls}`).filter({ visible: true });
@@ -289,14 +305,7 @@ test('runs: advert and run options, run tips, runtime components, cloud conflict
   const primary = await signInToPrimary(client);
   const button = primary.locator('[data-test=action-button]');
   const runs = () => backendCalls(emu, '/runapp', 'POST').map((r) => r.body as { id: number; sync: number; multiRunIndex: number });
-  const backendStatus = async (appId: number) => (await (await fetch(`${emu.backend.url}/appstatus?id=${appId}`)).json()).status;
-  /** Ends the game's run and waits until the save backup after it is done too. */
-  const quit = async (appId: number, exitCode = 0) => {
-    await emu.control('appquit', { appId, exitCode });
-    await expect.poll(() => backendStatus(appId)).toBe('installed');
-    await expect(button).toHaveText('运行游戏');
-    await expect(button).toBeEnabled();
-  };
+  const quit = (appId: number) => quitGame(primary, appId);
   const multi = dialog(primary, 'multi-run-dlg');
 
   await test.step('行者无疆: the advert counts down, then the run options; "安全模式" runs index 2 with sync -1', async () => {
@@ -422,5 +431,185 @@ test('runs: advert and run options, run tips, runtime components, cloud conflict
     await expect(conflictBox()).toBeVisible();
     await conflictBox().getByRole('button', { name: '跳过' }).click();
     await expect.poll(() => runs().slice(-2)).toEqual([{ id: 1007, sync: -1, multiRunIndex: 1 }, { id: 1007, sync: 2, multiRunIndex: 1 }]);
+  });
+});
+
+test('file repair, update prompts, pre-action codes and a failed install', async () => {
+  const primary = await signInToPrimary(client);
+  const button = primary.locator('[data-test=action-button]');
+
+  await test.step('雪原猎人: the missing-files box, "修复", the check with its progress; the push closes it', async () => {
+    await openLaunchPage(primary, 1010);
+    await expect(button).toHaveText('运行游戏');
+    await emu.control('speed', { speed: 1 });
+    // The check's delete is slow to answer: the repair must still come after it.
+    await fault({ path: '/deltask', delayMs: 700 });
+    await button.click();
+    await expect(box(primary)).toContainText('发现游戏文件丢失，可能由安全软件阻拦、误删导致。');
+    await expect(box(primary)).toContainText('为保障运行，请您在安全软件中选择手动还原文件，同时请将该文件加入信任名单。');
+    await shot(primary, 'files-missing');
+    await box(primary).getByRole('button', { name: '修复' }).click();
+    const recheck = dialog(primary, 'recheck-dlg');
+    await expect(recheck).toContainText('正在校验 雪原猎人 文件完整性');
+    await expect(recheck.locator('.el-progress__text, .el-progress-bar__innerText')).not.toHaveText('0%');
+    await shot(primary, 'recheck');
+    await expect(recheck).toBeHidden({ timeout: 10_000 });
+    const centre = dialog(primary, 'download-centre-dlg');
+    await expect(centre.locator('[data-test=dm-updates]')).toHaveText('更新 (1)');
+    await expect(centre.locator('[data-test=dm-updates]')).toHaveClass(/el-link--primary/);
+    await expect(centre.locator('[data-test=dm-title]')).toHaveText(/^雪原猎人/);
+    await shot(primary, 'download-centre-repair');
+    const del = backendCalls(emu, '/deltask', 'POST')[0];
+    const repair = backendCalls(emu, '/repairapp', 'POST')[0];
+    expect(repair.at - del.at).toBeGreaterThanOrEqual(700);
+    await emu.control('speed', { speed: 20 });
+    await centre.locator('.el-dialog__headerbtn').click();
+  });
+
+  await test.step('重返星海: "跳过" and the corner go on to the run about 200 ms later', async () => {
+    await primary.locator('[data-test=recent-item]', { hasText: '重返星海' }).click();
+    await expect(button).toHaveText('运行游戏');
+    const prompt = () => primary.locator('.el-message-box').filter({ visible: true, hasText: '此游戏有新版本，是否更新？' });
+    for (const answer of ['skip', 'corner']) {
+      const before = backendCalls(emu, '/runapp', 'POST').length;
+      await expect(button).toBeEnabled({ timeout: 20_000 });
+      await button.click();
+      await expect(prompt()).toBeVisible();
+      if (answer === 'skip') {
+        await shot(primary, 'update-prompt');
+        await prompt().getByRole('button', { name: '跳过' }).click();
+      } else {
+        await prompt().locator('.el-message-box__headerbtn').click();
+      }
+      await expect.poll(() => backendCalls(emu, '/runapp', 'POST').length).toBe(before + 1);
+      await quitGame(primary, 1001);
+    }
+  });
+
+  await test.step('"更新" asks for the update and runs nothing', async () => {
+    const before = backendCalls(emu, '/runapp', 'POST').length;
+    await expect(button).toBeEnabled({ timeout: 20_000 });
+    await button.click();
+    await primary.locator('.el-message-box').filter({ visible: true }).getByRole('button', { name: '更新' }).click();
+    await expect.poll(() => backendCalls(emu, '/updateapp', 'POST').map((r) => r.body)).toEqual([{ appId: 1001 }]);
+    await primary.waitForTimeout(500);
+    expect(backendCalls(emu, '/runapp', 'POST')).toHaveLength(before);
+  });
+
+  await test.step('行云流水: a forced update offers only "更新" and "退出"; neither runs the game', async () => {
+    await openLaunchPage(primary, 1012);
+    await button.click();
+    const prompt = primary.locator('.el-message-box').filter({ visible: true });
+    await expect(prompt.locator('.el-message-box__btns .el-button')).toHaveText(['退出', '更新']);
+    await prompt.getByRole('button', { name: '退出' }).click();
+    await expect(button).toBeEnabled({ timeout: 20_000 });
+    await button.click();
+    await prompt.getByRole('button', { name: '更新' }).click();
+    await expect.poll(() => backendCalls(emu, '/updateapp', 'POST').map((r) => r.body)).toContainEqual({ appId: 1012 });
+    await primary.waitForTimeout(500);
+    expect(backendCalls(emu, '/runapp', 'POST').filter((r) => (r.body as any).id === 1012)).toEqual([]);
+  });
+
+  await test.step('pre-action codes: "立即补充" loads the account page; the time-over tip and the age refusal only close', async () => {
+    await primary.locator('[data-test=recent-item]', { hasText: '行者无疆' }).click();
+    await expect(button).toHaveText('运行游戏');
+    await emu.control('game', { appId: 1004, set: { preActionCode: 'noBindIdCard' } });
+    await button.click();
+    const prompt = primary.locator('.el-message-box').filter({ visible: true });
+    await expect(prompt).toContainText('依据网络游戏管理及防沉迷政策要求');
+    await expect(prompt).toContainText('请您完成身份证实名验证');
+    await prompt.getByRole('button', { name: '立即补充' }).click();
+    await expect(primary.locator('[data-test=frame]')).toHaveAttribute('src', /account\.oxelgame\.com\/BUsers\/UserInfo/);
+
+    await emu.control('game', { appId: 1009, set: { preActionCode: 'antiAddictionTimeOverTip' } });
+    await openLaunchPage(primary, 1009);
+    await button.click();
+    await expect(prompt).toContainText('您今日已累计游戏2小时，请注意休息。');
+    await prompt.getByRole('button', { name: '继续游戏' }).click();
+    await expect(prompt).toHaveCount(0);
+
+    await emu.control('game', { appId: 1009, set: { preActionCode: 'refuseServicesByAge' } });
+    await expect(button).toBeEnabled();
+    await button.click();
+    await expect(prompt).toContainText('亲爱的玩家，根据本游戏规则，仅适合年满18周岁的用户游玩，未满18周岁将无法进入游戏，请谅解。');
+    await prompt.getByRole('button', { name: '知道了' }).click();
+    await expect(prompt).toHaveCount(0);
+    await expect(dialog(primary, 'start-task-dlg')).toHaveCount(0);
+    expect(backendCalls(emu, '/runapp', 'POST').filter((r) => [1004, 1009].includes((r.body as any).id))).toEqual([]);
+  });
+
+  const installError = dialog(primary, 'install-error-dlg');
+  const install = async () => {
+    await expect(button).toBeEnabled({ timeout: 20_000 });
+    await button.click();
+    const start = dialog(primary, 'start-task-dlg');
+    await start.getByRole('button', { name: '确定' }).click();
+    await expect(installError).toBeVisible({ timeout: 20_000 });
+  };
+  await test.step('乐动节拍: the failed install; "删除安装文件" clears the files and asks for no reinstall', async () => {
+    await openLaunchPage(primary, 1013);
+    await install();
+    await expect(installError).toContainText('抱歉！发现安装失败，请排查是否有以下问题?');
+    await shot(primary, 'install-error');
+    await installError.getByText('删除安装文件').click();
+    await expect(installError).toBeHidden();
+    await expect.poll(() => backendCalls(emu, '/clearappdownloadfiles', 'POST').map((r) => r.body)).toEqual([{ appId: 1013 }]);
+    expect(backendCalls(emu, '/reinstall', 'POST')).toEqual([]);
+  });
+
+  await test.step('"重试安装" and the corner each ask for one reinstall', async () => {
+    await emu.control('game', { appId: 1013, set: { installFailsRemaining: 2 } });
+    await install();
+    // Slow enough that the dialog is seen to go before the next failure brings it back.
+    await emu.control('speed', { speed: 2 });
+    await installError.getByRole('button', { name: '重试安装' }).click();
+    await expect(installError).toBeHidden();
+    await expect.poll(() => backendCalls(emu, '/reinstall', 'POST').length).toBe(1);
+    await expect(installError).toBeVisible({ timeout: 20_000 });
+    await installError.locator('.el-dialog__headerbtn').click();
+    await expect.poll(() => backendCalls(emu, '/reinstall', 'POST').length).toBe(2);
+    await primary.waitForTimeout(500);
+    expect(backendCalls(emu, '/reinstall', 'POST')).toHaveLength(2);
+  });
+});
+
+test('the developer\'s own game offers its versions, newest first, and versions of an earlier opening never reach a later one', async () => {
+  await signIn(await client.window('/loginwnd'), 'dev1@oxel.test', 'oxel1234');
+  const primary = await client.window('/primary');
+  const button = primary.locator('[data-test=action-button]');
+  const start = dialog(primary, 'start-task-dlg');
+  await expect(primary.locator('[data-test=recent-item]').first()).toBeVisible();
+
+  await test.step('云端花园: both versions, newest first; the older one is sent and the space follows it', async () => {
+    await primary.locator('[data-test=recent-item]', { hasText: '云端花园' }).click();
+    await expect(button).toHaveText('安装游戏');
+    await button.click();
+    await expect(start.locator('[data-test=st-versions]')).toBeVisible();
+    await expect(start.locator('[data-test=st-space]')).toHaveText('所需空间: 640MB');
+    await start.locator('[data-test=st-version]').click();
+    const options = primary.locator('.el-select-dropdown__item').filter({ visible: true });
+    await expect(options).toHaveText(['0.9.1.2', '0.9.0.1']);
+    await options.filter({ hasText: '0.9.0.1' }).click();
+    await expect(start.locator('[data-test=st-space]')).toHaveText('所需空间: 620MB');
+    await shot(primary, 'start-task-versions');
+    await fault({ path: '/task', body: 5 });
+    await start.getByRole('button', { name: '确定' }).click();
+    await box(primary).getByRole('button', { name: '确定' }).click();
+    expect(backendCalls(emu, '/task', 'POST').map((r) => r.body)).toEqual([{ appId: 2001, libraryFolderIndex: 0, version: '0.9.0.1' }]);
+  });
+
+  await test.step('a held-back versions reply of a closed opening is not shown in the next', async () => {
+    await emu.control('fault', { path: '/appversions', method: 'GET', delayMs: 1500, body: { result: 1, data: [{ version: '9.9.9.9', installDiskSpaceMB: 1 }] } });
+    await expect(button).toBeEnabled({ timeout: 20_000 });
+    await button.click();
+    await start.locator('.el-dialog__headerbtn').click();
+    await expect(start).toBeHidden();
+    await expect(button).toBeEnabled({ timeout: 20_000 });
+    await button.click();
+    await expect(start.locator('[data-test=st-space]')).toHaveText('所需空间: 640MB');
+    await primary.waitForTimeout(2000);
+    await expect(start.locator('[data-test=st-space]')).toHaveText('所需空间: 640MB');
+    await start.locator('[data-test=st-version]').click();
+    await expect(primary.locator('.el-select-dropdown__item').filter({ visible: true })).toHaveText(['0.9.1.2', '0.9.0.1']);
   });
 });
