@@ -4,10 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHttpClient } from '../src/lib/http-client';
 import type { BackendEmulator } from '../emulators/backend/index';
+import type { WebEmulator } from '../emulators/web/index';
 import { EMULATORS, type EmulatorSettings, type RunningEmulator } from '../emulators/main';
 
 export interface TestEmulators {
   backend: BackendEmulator;
+  /** The web sites, with the requests they served. */
+  web: WebEmulator;
   /** The environment the client needs to use them. */
   clientEnv(): Record<string, string>;
   /** Control interface of the backend emulator; an answer outside 2xx throws. */
@@ -38,6 +41,7 @@ export async function startEmulators(): Promise<TestEmulators> {
   const backend = running.get('backend')!.instance as BackendEmulator;
   return {
     backend,
+    web: running.get('web')!.instance as WebEmulator,
     clientEnv: () => Object.assign({}, ...[...running.values()].map((r) => r.clientEnv ?? {})),
     async control<T>(op: string, body?: unknown): Promise<T> {
       const url = `${backend.url}/__control/${op}`;

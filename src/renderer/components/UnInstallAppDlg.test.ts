@@ -10,7 +10,7 @@ vi.mock('../model/request', async (orig) => ({ ...(await orig<typeof import('../
 const game = { id: 1004, name: '行者无疆', iconUrl: 'http://127.0.0.1:1/assets/icon/1004.svg' };
 let wrapper: VueWrapper | null = null;
 
-async function mountDlg(app: unknown = game) {
+async function mountDlg(app: Record<string, unknown> = game) {
   wrapper = mount(UnInstallAppDlg, { props: { result: true, app }, attachTo: document.body });
   await flushPromises();
   return wrapper;

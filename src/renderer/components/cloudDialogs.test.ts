@@ -57,13 +57,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function mountCloud(app: unknown = starHaven) {
+async function mountCloud(app: Record<string, unknown> = starHaven) {
   const w = mount(RemoteSavedateDlg, { props: { result: true, app }, attachTo: document.body });
   wrappers.push(w);
   await settle();
   return w;
 }
-async function mountRecords(app: unknown = starHaven) {
+async function mountRecords(app: Record<string, unknown> = starHaven) {
   const w = mount(SaveRecordDlg, { props: { result: true, app }, attachTo: document.body });
   wrappers.push(w);
   await settle();

@@ -420,9 +420,9 @@ describe('task dialog answers', () => {
 
   it.each([
     ['installed', true, { isStartTaskShow: false }, '运行环境已安装完成'],
-    ['installed', false, { isStartTaskShow: false }, '运行环境未能全部安装，可稍后通过“运行环境”重试'],
+    ['installed', false, { isStartTaskShow: false }, '运行环境安装失败'],
     ['noInstall', true, { isStartTaskShow: true }, null],
-    ['noInstall', false, { isStartTaskShow: false }, '运行环境未能全部安装，可稍后通过“运行环境”重试'],
+    ['noInstall', false, { isStartTaskShow: true }, null],
   ])('the component dialog ending for a game %s (all installed: %s)', (status, all, flags, box) => {
     const s = primaryState();
     s.toActionApp = game(2, { status });
@@ -433,15 +433,6 @@ describe('task dialog answers', () => {
     expect(calls('deleteInstallAppRedistTask').map((c) => c.args)).toEqual([[2]]);
     expect(s).toMatchObject({ isInstallRedistShow: false, isInstallAppAfterClose: false, ...flags });
     expect(confirms.map((c) => c.textLine1)).toEqual(box ? [box] : []);
-  });
-
-  it('a not-installed game goes on to the start-task dialog after the failure box is confirmed', () => {
-    const s = primaryState();
-    s.toActionApp = game(2, { status: 'noInstall' });
-    s.isInstallRedistShow = true;
-    installRedistCallback('onOk', false);
-    confirms[0].confirmCallback();
-    expect(s.isStartTaskShow).toBe(true);
   });
 
   it('the repair after a check waits until the open dialog\'s delete has ended', async () => {

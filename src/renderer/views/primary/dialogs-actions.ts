@@ -4,6 +4,7 @@
 // already clear is a plain close.
 import { nextTick, watch } from 'vue';
 import { recheckDeleteSettled } from '../../components/recheckAppFiles';
+import type { GameRecord } from '../../model/applibrary';
 import * as request from '../../model/request';
 import { doAppAction, onReinstallAnswer } from './app-action';
 import { releaseAppRunLoading } from './controls';
@@ -14,6 +15,9 @@ import { primaryState } from './state';
 
 export type StartTaskAnswer = 'onOk' | 'onCancel' | 'onLibraryManage' | 'onTooMore';
 
+/** The game whose start-task dialog sent the user to the library folders; the action after them is its. */
+let libraryManageGame: GameRecord | null = null;
+
 export function startTaskCallback(answer: StartTaskAnswer): void {
   const s = primaryState();
   if (!s.isStartTaskShow) return;
@@ -21,6 +25,7 @@ export function startTaskCallback(answer: StartTaskAnswer): void {
   if (answer === 'onOk') {
     void s.appLibraryAndTags.updateRecentApps(() => onClickLeftAppList(primaryState().toActionApp));
   } else if (answer === 'onLibraryManage') {
+    libraryManageGame = s.toActionApp;
     s.libraryManageNext = 1;
     s.isLibraryManageShow = true;
   } else if (answer === 'onTooMore') {
@@ -32,7 +37,7 @@ export function libraryManageCallback(answer: 'onSaved' | 'onCancel' | 'onRestar
   const s = primaryState();
   if (!s.isLibraryManageShow) return;
   s.isLibraryManageShow = false;
-  if (s.libraryManageNext === 1 && s.currentApp) doAppAction(s.currentApp);
+  if (s.libraryManageNext === 1 && libraryManageGame) doAppAction(libraryManageGame);
   if (answer === 'onRestart') void request.switchUser(() => quitApp());
 }
 
@@ -71,7 +76,7 @@ export function repairAfterRecheck(appId: number, dialogWasOpen: boolean): void 
 }
 
 export const REDISTS_DONE_TEXT = '运行环境已安装完成';
-export const REDISTS_FAILED_TEXT = '运行环境未能全部安装，可稍后通过“运行环境”重试';
+export const REDISTS_FAILED_TEXT = '运行环境安装失败';
 
 export function installRedistCallback(answer: 'onOk' | 'onCancel' | 'onClose', allInstalled: boolean): void {
   const s = primaryState();
@@ -82,14 +87,8 @@ export function installRedistCallback(answer: 'onOk' | 'onCancel' | 'onClose', a
   if (!game) return;
   void request.deleteInstallAppRedistTask(Number(game.id), () => {});
   if (answer === 'onClose') return;
-  if (game.status === 'installed') {
-    showConfirm({ textLine1: allInstalled ? REDISTS_DONE_TEXT : REDISTS_FAILED_TEXT, confirmButtonText: '确定' });
-  } else if (allInstalled) {
-    s.isStartTaskShow = true;
-  } else {
-    // The install may go on, but the failure is told first.
-    showConfirm({ textLine1: REDISTS_FAILED_TEXT, confirmButtonText: '确定', confirmCallback: () => { primaryState().isStartTaskShow = true; } });
-  }
+  if (game.status === 'installed') showConfirm({ textLine1: allInstalled ? REDISTS_DONE_TEXT : REDISTS_FAILED_TEXT, confirmButtonText: '确定' });
+  else s.isStartTaskShow = true;
 }
 
 export function downloadWindowCallback(): void {
