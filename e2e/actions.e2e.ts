@@ -344,7 +344,7 @@ test('runs: advert and run options, run tips, runtime components, cloud conflict
     await button.click();
     await expect(redist).toContainText('DirectX 9.0c');
     await redist.getByRole('button', { name: '一键安装' }).click();
-    await expect(box(primary)).toContainText('运行环境未能全部安装');
+    await expect(box(primary)).toContainText('运行环境安装失败');
     await shot(primary, 'redist-failed');
     await box(primary).getByRole('button', { name: '确定' }).click();
     await expect(redist).toBeHidden();
