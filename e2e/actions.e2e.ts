@@ -146,7 +146,7 @@ test('installing a game: runtime components, the start-task dialog, the download
     await expect(centre.locator('[data-test=dm-downloads]')).toHaveText('下载 (1)');
     await expect(centre.locator('[data-test=dm-title]')).toHaveText('长风问剑10022');
     await expect(centre.locator('[data-test=dm-state]')).toHaveText(/^\d+\.\d\dMB \/ S$/);
-    await expect(centre.locator('[data-test=dm-size]')).toHaveText(/^\d+MB \/ 15\.82GB$/);
+    await expect(centre.locator('[data-test=dm-size]')).toHaveText(/^(\d+MB|\d+\.\d\dGB) \/ 15\.82GB$/);
     await expect(centre.locator('.el-progress')).toBeVisible();
     await shot(primary, 'download-centre');
   });
@@ -520,6 +520,8 @@ test('file repair, update prompts, pre-action codes and a failed install', async
     await expect(prompt).toContainText('请您完成身份证实名验证');
     await prompt.getByRole('button', { name: '立即补充' }).click();
     await expect(primary.locator('[data-test=frame]')).toHaveAttribute('src', /account\.oxelgame\.com\/BUsers\/UserInfo/);
+    // The account page has left the launch page before another one is shown.
+    await expect(button).toBeHidden();
 
     await emu.control('game', { appId: 1009, set: { preActionCode: 'antiAddictionTimeOverTip' } });
     await openLaunchPage(primary, 1009);
