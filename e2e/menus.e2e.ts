@@ -1,7 +1,7 @@
 // The game menus and the dialogs they open, in the real client against the emulators.
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startClient, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
 import { backendCalls, PLAYER, signIn } from './helpers';

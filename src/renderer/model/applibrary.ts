@@ -162,7 +162,7 @@ export class AppLibrary {
   runAppByMulti(game: GameRecord, multiRunIndex: number, syncFlag: number, done?: Done<RunReply>): Promise<void> {
     return request.runApp({ ...game, id: Number(game.id) }, multiRunIndex, syncFlag, (reply: RunReply) => {
       const recent = isRecord(reply) && isRecord(reply.data) ? reply.data.recentApps : undefined;
-      if (Array.isArray(recent)) this.recentApps = recent;
+      if (Array.isArray(recent)) this.recentApps = [...recent];
       this.onAddNewApp(game);
       done?.(reply);
     });

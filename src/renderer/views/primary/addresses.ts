@@ -1,9 +1,10 @@
 // Addresses of the platform's sites that the primary page builds itself. The sites are
 // settings (`globalThis.__oxelConfig`): `tradeSiteUrl`, `webGameSiteUrl`; these are the defaults.
 import { pageConfig } from '../../../lib/api-config';
+import { webHosts } from '../../model/oxelurls';
 
 export const DEFAULT_TRADE_SITE_URL = 'https://trade.oxelgame.com';
-export const DEFAULT_WEB_GAME_SITE_URL = 'https://play.oxelgame.com';
+export const DEFAULT_WEB_GAME_SITE_URL = `https://${webHosts.webgame}`;
 
 function siteOrigin(value: unknown, fallback: string): string {
   if (typeof value === 'string' && value) {

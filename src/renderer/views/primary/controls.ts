@@ -160,7 +160,7 @@ function countOf(list: unknown): number {
 
 export function preventSleepPoll(): Promise<void> {
   return request.getTasks((reply) => {
-    if (typeof reply !== 'object' || reply === null) return;
+    if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return;
     const hasTasks = countOf(reply.downloadTasks) + countOf(reply.updateTasks) > 0;
     if (hasTasks === reportedHasTasks) return;
     reportedHasTasks = hasTasks;

@@ -6,7 +6,7 @@ import * as request from '../../model/request';
 import { sameId, type GameRecord, type GameStatus } from '../../model/applibrary';
 import { doAppAction } from './app-action';
 import { refreshCurrentAppActionButtonText } from './controls';
-import { pinyinConverter, type PinyinConverter } from './pinyin';
+import { loadPinyin, pinyinConverter, type PinyinConverter } from './pinyin';
 import { isDownloading } from './prompts';
 import { primaryState } from './state';
 import { loadAppLaunchUrl } from './web-area';
@@ -125,6 +125,8 @@ export function warmUpAppLibrary(): void {
   const s = primaryState();
   if (warmedUp) return;
   warmedUp = true;
+  // The search's dictionary is fetched while the user has not opened the drawer yet.
+  void loadPinyin();
   if (s.isAppLibraryShow) return;
   s.isAppLibraryWarming = true;
   s.isAppLibraryShow = true;

@@ -254,7 +254,7 @@ export const PUSH_ROUTES: Record<string, PushRow> = {
     s.isRunAppHasErrorWindowShow = true;
   },
   clientUpdateReady: (p) => {
-    if (!isRecord(p)) return;
+    if (!isRecord(p) || p.version === undefined || p.version === null || p.version === '') return;
     const info = primaryState().updateInfo;
     info.version = typeof p.version === 'string' ? p.version : String(p.version ?? '');
     info.whatIsNew = typeof p.whatIsNew === 'string' ? p.whatIsNew : String(p.whatIsNew ?? '');
@@ -306,7 +306,9 @@ export const PUSH_ROUTES: Record<string, PushRow> = {
     });
   },
   refundresponse: onRefundResponse,
-  chatmsg: (p) => routerHooks.onShowNotify('chatmsg', p),
+  chatmsg: (p) => {
+    if (isRecord(p)) routerHooks.onShowNotify('chatmsg', p);
+  },
   openwebgame: (p) => {
     const app = isRecord(p) ? gameOf(p.app) : null;
     if (!app) return;

@@ -1,0 +1,379 @@
+// The primary window's page in the real client against the emulators: start-up, the web page
+// area, the library drawer and its search, a download followed to its end, the pushes, the
+// window controls and the quit flow.
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { DEFAULT_WEB_HOSTS, oxelurls } from '../src/renderer/model/oxelurls';
+import { shellControl, startClient, tempDir, type RunningClient } from './client';
+import { startEmulators, type TestEmulators } from './emulators';
+import { backendCalls, PLAYER, signIn } from './helpers';
+
+test.use({ actionTimeout: 15_000 });
+
+let emu: TestEmulators;
+const clients: RunningClient[] = [];
+let opened: string;
+
+test.beforeEach(async () => {
+  emu = await startEmulators();
+  opened = path.join(tempDir('oxel-e2e-opener-'), 'opened.txt');
+});
+
+test.afterEach(async () => {
+  for (const c of clients.splice(0)) await c.stop();
+  await emu.close();
+});
+
+/** A stand-in for the desktop's opener that notes every address handed to it. */
+function openerEnv(): Record<string, string> {
+  const script = path.join(path.dirname(opened), 'opener.sh');
+  fs.writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> ${JSON.stringify(opened)}\n`, { mode: 0o755 });
+  return { OXEL_OPENER: script };
+}
+const openedAddresses = () => (fs.existsSync(opened) ? fs.readFileSync(opened, 'utf8').split('\n').filter(Boolean) : []);
+
+async function start(username = PLAYER.username): Promise<{ client: RunningClient; page: Page }> {
+  const client = startClient({ env: { ...emu.clientEnv(), ...openerEnv() } });
+  clients.push(client);
+  await signIn(await client.window('/loginwnd'), username, 'oxel1234');
+  const page = await client.window('/primary');
+  return { client, page };
+}
+
+const frame = (p: Page) => p.frameLocator('[data-test=frame]');
+const framePage = (p: Page) => frame(p).locator('[data-testid=page]');
+const names = (l: Locator) => l.allInnerTexts();
+const messageBox = (p: Page) => p.locator('.el-message-box');
+const post = (pathName: string, body: unknown) => fetch(`${emu.backend.url}${pathName}`, {
+  method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+}).then((r) => r.json());
+const tasks = async () => (await fetch(`${emu.backend.url}/tasks`).then((r) => r.json())) as { downloadTasks: Array<{ id: number; status: string }> };
+const push = (event: string, payload?: unknown, method?: 'GET' | 'POST') => emu.control('push', { event, payload, ...(method ? { method } : {}) });
+
+/** Answers the newest box; an answer that quits the client leaves no box to see go. */
+async function answerBox(p: Page, button: string | 'corner', o: { quits?: boolean } = {}): Promise<void> {
+  const box = messageBox(p).last();
+  if (button === 'corner') await box.locator('.el-message-box__headerbtn').click();
+  else await box.getByRole('button', { name: button, exact: true }).click();
+  if (!o.quits) await expect(box).toBeHidden();
+}
+
+test('player journey: start-up, web page area, library drawer, a download, pushes, controls and the quit flow', async () => {
+  test.setTimeout(300_000);
+  const { client, page: p } = await start();
+
+  await test.step('start-up: two tabs, the spinner for at least 3 s, the recent games, the library count, the store home', async () => {
+    const spinnerSeen = Date.now();
+    await expect(p.locator('[data-test=recent-loading]')).toBeVisible();
+    await expect(p.locator('[data-test=recent-item]').first()).toBeVisible({ timeout: 15_000 });
+    expect(Date.now() - spinnerSeen).toBeGreaterThan(2000);
+    expect(await names(p.locator('.tabs .tab'))).toEqual(['单机', '网游']);
+    expect(await names(p.locator('[data-test=recent-item]'))).toEqual(['行者无疆', '重返星海', '乐游江湖', '星河纪元']);
+    await expect(p.locator('[data-test=library-button]')).toHaveText('我的游戏库 (11)');
+    await expect(framePage(p)).toHaveText('Store home');
+    for (const path of ['/tags', '/appTagsWithoutRecent', '/notifications', '/settings', '/censorship', '/tasks']) {
+      expect(backendCalls(emu, path, 'GET').length, path).toBeGreaterThan(0);
+    }
+  });
+
+  await test.step('a recent game: its launch page, "运行游戏", six links, the cloud tip for 5 s, the new-version mark', async () => {
+    await p.locator('[data-test=recent-item]', { hasText: '重返星海' }).click();
+    await expect(frame(p).locator('[data-testid=game-id]')).toHaveText('1001');
+    await expect(p.locator('[data-test=action-button]')).toHaveText('运行游戏');
+    await expect(p.locator('.bar-link')).toHaveText(['更多设置', '运行环境', '文件修复', '游戏设置', '版本更新', '云存档']);
+    await expect(p.locator('[data-test=update-mark]')).toBeVisible();
+    const tip = p.locator('[data-test=cloud-tip]');
+    await expect(tip).toContainText('此游戏支持云存档，可手动上传');
+    const shown = Date.now();
+    await expect(tip).toBeHidden({ timeout: 8000 });
+    expect(Date.now() - shown).toBeGreaterThan(3500);
+  });
+
+  await test.step('navigation inside the frame is classified: a launch-page link shows its bar, a store page hides it', async () => {
+    await p.locator('[data-test=tab-store]').click();
+    await expect(framePage(p)).toHaveText('Store home');
+    await expect(p.locator('[data-test=launch-bar]')).toBeHidden();
+    await frame(p).locator('[data-testid=launch-1007]').click();
+    await expect(frame(p).locator('[data-testid=game-id]')).toHaveText('1007');
+    await expect(p.locator('[data-test=action-button]')).toHaveText('运行游戏');
+    await frame(p).locator('[data-testid=store-link]').click();
+    await expect(framePage(p)).toHaveText('Game detail');
+    await expect(p.locator('[data-test=launch-bar]')).toBeHidden();
+    await frame(p).locator('[data-testid=developer-docs]').click();
+    await expect(framePage(p)).toHaveText('Developer guide');
+    await expect(p.locator('.tab.lit')).toHaveText('单机');
+  });
+
+  await test.step('store search reaches the search page exactly; back and refresh work', async () => {
+    await p.locator('[data-test=global-search]').fill('C#+乐');
+    await p.locator('[data-test=global-search]').press('Enter');
+    await expect(frame(p).locator('[data-testid=search]')).toHaveText('C#+乐');
+    await frame(p).locator('body').evaluate(() => { (window as any).marker = 1; });
+    await p.locator('[data-test=refresh]').click();
+    await expect.poll(() => frame(p).locator('body').evaluate(() => (window as any).marker ?? 'reloaded')).toBe('reloaded');
+    await expect(frame(p).locator('[data-testid=search]')).toHaveText('C#+乐');
+    await p.locator('[data-test=back]').click();
+    await expect(framePage(p)).toHaveText('Developer guide');
+  });
+
+  const tiles = p.locator('[data-test=tile-name]');
+  const listOf = async (filter: string, sortBy = 'name') => ((await post('/sortfliterapps', { sortBy, filter })) as Array<{ name: string }>).map((g) => g.name);
+  async function choose(select: string, label: string) {
+    await p.locator(`[data-test=${select}]`).click();
+    await p.locator('.el-select-dropdown__item:visible', { hasText: label }).click();
+  }
+
+  await test.step('drawer: a late first sort-and-filter reply does not win over the current choice', async () => {
+    await p.locator('[data-test=library-button]').click();
+    await expect(tiles).toHaveCount(11);
+    expect(await names(tiles)).toEqual(await listOf('all'));
+    await emu.control('fault', { path: '/sortfliterapps', delayMs: 1500 });
+    await choose('filter', '已安装');
+    await choose('filter', '单机');
+    await p.waitForTimeout(2000);
+    expect(await names(tiles)).toEqual(await listOf('console'));
+  });
+
+  await test.step('drawer: sort, filters from the backend, search by name, pinyin and initials', async () => {
+    await choose('filter', '全部');
+    await choose('sort', '名称↓');
+    await expect.poll(() => names(tiles)).toEqual(await listOf('all', 'name_desc'));
+    expect(await names(tiles)).toEqual([...(await listOf('all'))].reverse());
+    await choose('filter', '已安装');
+    await expect.poll(() => names(tiles)).toEqual(await listOf('installed', 'name_desc'));
+    await choose('filter', '隐藏');
+    await expect.poll(() => names(tiles)).toEqual(await listOf('hide', 'name_desc'));
+    await expect(p.locator('[data-test=library-title]')).toHaveText('我的游戏库 (11)');
+    const box = p.locator('[data-test=library-search]');
+    for (const [query, found] of [['cfwj', ['长风问剑']], ['ZFWJ', ['长风问剑']], ['长风', ['长风问剑']], ['xh', ['重返星海', '星河纪元']]] as const) {
+      await box.fill(query);
+      await expect.poll(() => names(tiles), { message: query }).toEqual(found);
+    }
+    await box.fill('');
+    await expect(tiles).toHaveCount(11);
+    await p.locator('[data-test=library-close]').click();
+  });
+
+  await test.step('a failed first install leaves the tile "安装游戏", grey', async () => {
+    await post('/task', { appId: 1013, libraryFolderIndex: 0, version: '' });
+    await expect.poll(async () => (await tasks()).downloadTasks.length, { timeout: 20_000 }).toBe(0);
+    await p.locator('[data-test=library-button]').click();
+    const tile = p.locator('[data-test=tile][data-id="1013"]');
+    await expect(tile.locator('[data-test=tile-action]')).toHaveText('安装游戏');
+    await expect(tile.locator('.cover')).toHaveClass(/app-grey/);
+    await p.locator('[data-test=library-close]').click();
+  });
+
+  await test.step('a download created at the backend, followed on its launch page and tile to a toast', async () => {
+    await emu.control('speed', { speed: 0.4 });
+    await post('/task', { appId: 1002, libraryFolderIndex: 0, version: '' });
+    await p.locator('[data-test=tab-store]').click();
+    await frame(p).locator('[data-testid=launch-1002]').click();
+    const button = p.locator('[data-test=action-button]');
+    await expect(button).toHaveText('获取下载信息');
+    await expect(p.locator('[data-test=download-dot] .el-badge__content')).toBeVisible();
+    await expect(button).toHaveText('磁盘分配');
+    await expect(button).toHaveText(/^下载中 \d+\.\d%$/);
+    // The sleep poll runs every 15 s; the download lasts long enough for one of them.
+    await emu.control('speed', { speed: 1 });
+    await client.waitForOutput(/power-save blocker on/, 30_000);
+    await emu.control('speed', { speed: 5 });
+    await expect.poll(async () => (await tasks()).downloadTasks[0]?.status, { timeout: 20_000, intervals: [50] }).toBe('taskUnziping');
+    await emu.control('speed', { speed: 0.4 });
+    await expect(button).toHaveText(/^解压中 \d+%$/);
+    await p.locator('[data-test=library-button]').click();
+    await expect(p.locator('[data-test=tile][data-id="1002"] [data-test=tile-action]')).toHaveText(/^(解压中|安装中) \d+%$/);
+    await p.locator('[data-test=library-close]').click();
+    await expect(button).toHaveText(/^安装中 \d+%$/);
+    const toast = p.locator('.primary-notice', { hasText: '长风问剑 安装已完成' });
+    await expect(toast).toBeVisible({ timeout: 20_000 });
+    await expect(toast).toContainText('成功');
+    await expect(toast.locator('.notice-yes')).toHaveText('运行');
+    const shown = Date.now();
+    await expect(toast).toBeHidden({ timeout: 8000 });
+    expect(Date.now() - shown).toBeGreaterThan(3000);
+    await expect(button).toHaveText('运行游戏');
+    await emu.control('speed', { speed: 20 });
+    await client.waitForOutput(/power-save blocker off/, 30_000);
+  });
+
+  await test.step('minimised, a finished install is a desktop notice whose click shows the window on the game', async () => {
+    await p.locator('[data-test=win-min]').click();
+    await expect.poll(() => p.evaluate(() => document.visibilityState)).toBe('hidden');
+    await post('/reinstall', { appId: 1013 });
+    const notice = await expect.poll(async () => (await shellControl(client.userData, { op: 'notices' })).notices.at(-1)?.body, { timeout: 20_000 })
+      .toBe('乐动节拍 安装已完成').then(async () => (await shellControl(client.userData, { op: 'notices' })).notices.at(-1));
+    expect(notice.title).toBe('成功');
+    expect(await p.locator('.primary-notice', { hasText: '乐动节拍' }).count()).toBe(0);
+    expect(await shellControl(client.userData, { op: 'notice-click', id: notice.id })).toEqual({ ok: true });
+    await expect.poll(() => p.evaluate(() => document.visibilityState)).toBe('visible');
+    await expect(frame(p).locator('[data-testid=game-id]')).toHaveText('1013');
+    await expect(p.locator('[data-test=action-button]')).toHaveText('运行游戏');
+  });
+
+  await test.step('pushes: addresses, the client update, the account, an added game, a refund, a command line, malformed payloads', async () => {
+    const news = `https://${DEFAULT_WEB_HOSTS.news}/html/en/news/boxnewslist/list.html`;
+    await push('loadurl', { url: news });
+    await expect(framePage(p)).toHaveText('News list');
+    await push('loadurl', { url: 'javascript:document.title="x"' });
+    await p.waitForTimeout(500);
+    await expect(framePage(p)).toHaveText('News list');
+
+    await push('openuri', 'https://help.oxelgame.com/help.html');
+    await expect.poll(openedAddresses).toContain('https://help.oxelgame.com/help.html');
+    await push('newwindow', news);
+    const newUri = await client.window('/newuriwnd');
+    await expect(newUri.frameLocator('[data-test=frame]').locator('[data-testid=page]')).toHaveText('News list');
+
+    await expect(p.locator('[data-test=menu-dot] .el-badge__content')).toBeHidden();
+    await emu.control('client-update', { version: '2.0.0', whatIsNew: '新功能' });
+    const update = p.locator('.primary-notice', { hasText: '版本2.0.0' });
+    await expect(update).toBeVisible();
+    await expect(p.locator('[data-test=menu-dot] .el-badge__content')).toBeVisible();
+    await update.locator('.notice-no').click();
+    await expect.poll(async () => (await emu.control<any[]>('notice-answers')).map((a) => [a.opt, a.known])).toEqual([['no', true]]);
+    const id = (await emu.control<any[]>('notice-answers'))[0].id;
+    expect(typeof id).toBe('number');
+    await p.locator('[data-test=main-menu]').click();
+    await expect(p.locator('[data-test=menu-update]')).not.toHaveClass(/is-disabled/);
+    await p.keyboard.press('Escape');
+
+    await emu.control('account', { nickname: '新名字' });
+    await expect(p.locator('[data-test=user]')).toHaveText('新名字');
+    await expect(p.locator('[data-test=avatar] img')).toHaveAttribute('src', `https://${DEFAULT_WEB_HOSTS.static}/avatar/10001.png`);
+
+    await emu.control('library', { appId: 1008, action: 'add' });
+    await expect(p.locator('[data-test=recent-item]').first()).toHaveText('幻城');
+    await expect(p.locator('[data-test=library-button]')).toHaveText('我的游戏库 (12)');
+    await expect(p.locator('.primary-notice', { hasText: '恭喜' })).toBeVisible();
+
+    await push('refundresponse', { orderId: 'A-1&x=1', isAppRunning: true });
+    await expect(messageBox(p)).toContainText('游戏正在运行, 无法退款');
+    await answerBox(p, '好的');
+    await expect(framePage(p)).toHaveText('Order');
+    await expect(frame(p).locator('[data-testid=orderid]')).toHaveText('A-1&x=1');
+    await expect(frame(p).locator('[data-testid=client]')).toHaveText('box');
+
+    await push('cmdline', { cmd: 20, app: { id: 1005, name: '单车远征' } });
+    await expect(frame(p).locator('[data-testid=game-id]')).toHaveText('1005');
+
+    for (const [event, payload, method] of [
+      ['notify', { notifyType: 60, content: '//evil.test/x.png,坏名字,1' }, 'GET'],
+      ['installAppFinish', { error_code: 1 }, undefined], ['cmdline', { cmd: 20 }, undefined], ['relogin', 'x', undefined],
+      ['refundresponse', '{{{', undefined], ['appStart', { app: 'x' }, undefined], ['openwebgame', {}, undefined],
+    ] as const) await push(event, payload, method);
+    await p.waitForTimeout(500);
+    await expect(p.locator('[data-test=user]')).toHaveText('新名字');
+    await expect(frame(p).locator('[data-testid=game-id]')).toHaveText('1005');
+    await expect(messageBox(p)).toHaveCount(0);
+    await p.locator('[data-test=recent-item]', { hasText: '重返星海' }).click();
+    await expect(frame(p).locator('[data-testid=game-id]')).toHaveText('1001');
+  });
+
+  await test.step('window controls on the real shell: minimise, maximise, close to the tray, the outside links', async () => {
+    await p.locator('[data-test=win-max]').click();
+    await expect(p.locator('[data-test=win-max]')).toHaveAttribute('data-max', 'true');
+    await expect.poll(() => p.evaluate(() => window.outerWidth)).toBeGreaterThan(1300);
+    await p.locator('[data-test=win-max]').click();
+    await expect(p.locator('[data-test=win-max]')).toHaveAttribute('data-max', 'false');
+    await expect.poll(() => p.evaluate(() => window.outerWidth)).toBeLessThan(1300);
+
+    await p.locator('[data-test=win-close]').click();
+    await expect.poll(() => p.evaluate(() => document.visibilityState)).toBe('hidden');
+    await expect.poll(async () => (await shellControl(client.userData, { op: 'tray' })).balloons.length).toBeGreaterThan(0);
+    await shellControl(client.userData, { op: 'tray-click' });
+    await expect.poll(() => p.evaluate(() => document.visibilityState)).toBe('visible');
+
+    for (const [label, address] of [['客服帮助', oxelurls.customUrl], ['用户指南', oxelurls.helpUrl], ['开发者', oxelurls.developerUrl]]) {
+      await p.locator('[data-test=main-menu]').click();
+      await p.locator('.el-dropdown-menu__item:visible', { hasText: label }).click();
+      await expect.poll(openedAddresses).toContain(new URL(address).href);
+    }
+  });
+
+  await test.step('quit flow: a running game and a running update each ask first; the corner keeps things running; "退出" quits', async () => {
+    await emu.control('speed', { speed: 1 });
+    await post('/runapp', { id: 1007, sync: 2, multiRunIndex: -1 });
+    await expect.poll(async () => (await fetch(`${emu.backend.url}/prequit`)).json()).toBe(1);
+    const exit = async () => {
+      await p.locator('[data-test=main-menu]').click();
+      await p.locator('.el-dropdown-menu__item:visible', { hasText: '退出' }).click();
+    };
+    await exit();
+    await expect(messageBox(p)).toContainText('有游戏正在运行，是否退出程序');
+    await expect(messageBox(p)).toContainText('正在运行的游戏也将自动退出');
+    await answerBox(p, 'corner');
+    expect(client.hasExited).toBe(false);
+    expect(await (await fetch(`${emu.backend.url}/prequit`)).json()).toBe(1);
+    await emu.control('appquit', { appId: 1007 });
+    await emu.control('speed', { speed: 0.05 });
+    await post('/updateapp', { appId: 1001 });
+    await exit();
+    await expect(messageBox(p)).toContainText('有任务正在下载，是否关闭程序');
+    await answerBox(p, 'corner');
+    await exit();
+    await answerBox(p, '退出', { quits: true });
+    expect(await client.exited).toBe(0);
+    expect(backendCalls(emu, '/prequit').length).toBeGreaterThanOrEqual(3);
+  });
+});
+
+test('developer start-up, then clearing the local cache quits also when the request fails', async () => {
+  const { client, page: p } = await start('dev1@oxel.test');
+  await test.step('the developer tab, the recent list 21 px lower, the developer games and cookies', async () => {
+    await expect(p.locator('.tabs .tab')).toHaveText(['单机', '网游', '开发者']);
+    await expect(p.locator('[data-test=recent]')).toHaveCSS('top', '196px');
+    await expect.poll(() => backendCalls(emu, '/developerapps', 'POST').length).toBe(1);
+    await p.locator('[data-test=tab-developer]').click();
+    await expect(framePage(p)).toHaveText('Developer home');
+    await expect(frame(p).locator('[data-testid=cookies] li')).not.toHaveCount(0);
+    await expect(p.locator('.tab.lit')).toHaveText('开发者');
+  });
+  await test.step('"清空本地缓存", "确定": POST /clearsettings, then the client quits although it answered 500', async () => {
+    await emu.control('fault', { path: '/clearsettings', status: 500 });
+    await p.locator('[data-test=main-menu]').click();
+    await p.locator('.el-dropdown-menu__item:visible', { hasText: '清空本地缓存' }).click();
+    await expect(messageBox(p)).toContainText('清理数据后将自动重启客户端, 是否继续?');
+    await answerBox(p, '确定', { quits: true });
+    expect(await client.exited).toBe(0);
+    expect(backendCalls(emu, '/clearsettings', 'POST')).toHaveLength(1);
+  });
+});
+
+test('the client update: its box\'s "更新" sends /updateclient and quits', async () => {
+  const { client, page: p } = await start();
+  await expect(p.locator('[data-test=recent-item]').first()).toBeVisible({ timeout: 15_000 });
+  await emu.control('client-update', { version: '2.0.0', whatIsNew: '' });
+  await p.locator('.primary-notice .notice-yes').click();
+  await expect(messageBox(p)).toContainText('更新已就绪，是否立即更新?');
+  expect(await emu.control<any[]>('notice-answers')).toEqual([]);
+  await answerBox(p, '更新', { quits: true });
+  expect(await client.exited).toBe(0);
+  expect(backendCalls(emu, '/updateclient', 'GET')).toHaveLength(1);
+});
+
+test('switching the account sends /switchuser and quits', async () => {
+  const { client, page: p } = await start();
+  await p.locator('[data-test=main-menu]').click();
+  await p.locator('.el-dropdown-menu__item:visible', { hasText: '切换账号' }).click();
+  expect(await client.exited).toBe(0);
+  expect(backendCalls(emu, '/switchuser', 'GET')).toHaveLength(1);
+});
+
+test('closing quits after 5 s when the quit check hangs, and at once when the backend is gone', async () => {
+  await post('/settings', { basic: { onClickCloseButton: 2, onRunApp: 0, isAutoRun: false } });
+  const first = await start();
+  await expect(first.page.locator('[data-test=recent-item]').first()).toBeVisible({ timeout: 15_000 });
+  await emu.control('fault', { path: '/prequit', hang: true });
+  const clicked = Date.now();
+  await first.page.locator('[data-test=win-close]').click();
+  expect(await first.client.exited).toBe(0);
+  expect(Date.now() - clicked).toBeGreaterThan(4500);
+
+  const second = await start();
+  await expect(second.page.locator('[data-test=recent-item]').first()).toBeVisible({ timeout: 15_000 });
+  await emu.backend.close();
+  await second.page.locator('[data-test=win-close]').click();
+  expect(await second.client.exited).toBe(0);
+});
