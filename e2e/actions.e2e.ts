@@ -562,16 +562,18 @@ test('file repair, update prompts, pre-action codes and a failed install', async
   await test.step('"重试安装" and the corner each ask for one reinstall', async () => {
     await emu.control('game', { appId: 1013, set: { installFailsRemaining: 2 } });
     await install();
+    // The action itself may have asked for one while the page still held the broken-off status.
+    const before = backendCalls(emu, '/reinstall', 'POST').length;
     // Slow enough that the dialog is seen to go before the next failure brings it back.
     await emu.control('speed', { speed: 2 });
     await installError.getByRole('button', { name: '重试安装' }).click();
     await expect(installError).toBeHidden();
-    await expect.poll(() => backendCalls(emu, '/reinstall', 'POST').length).toBe(1);
+    await expect.poll(() => backendCalls(emu, '/reinstall', 'POST').length).toBe(before + 1);
     await expect(installError).toBeVisible({ timeout: 20_000 });
     await installError.locator('.el-dialog__headerbtn').click();
-    await expect.poll(() => backendCalls(emu, '/reinstall', 'POST').length).toBe(2);
+    await expect.poll(() => backendCalls(emu, '/reinstall', 'POST').length).toBe(before + 2);
     await primary.waitForTimeout(500);
-    expect(backendCalls(emu, '/reinstall', 'POST')).toHaveLength(2);
+    expect(backendCalls(emu, '/reinstall', 'POST')).toHaveLength(before + 2);
   });
 });
 
