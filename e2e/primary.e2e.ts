@@ -158,6 +158,10 @@ test('player journey: start-up, web page area, library drawer, a download, pushe
   await test.step('a failed first install leaves the tile "安装游戏", grey', async () => {
     await post('/task', { appId: 1013, libraryFolderIndex: 0, version: '' });
     await expect.poll(async () => (await tasks()).downloadTasks.length, { timeout: 20_000 }).toBe(0);
+    // The failed install shows the install error dialog first.
+    const installError = p.locator('.install-error-dlg').filter({ visible: true });
+    await installError.getByRole('button', { name: '我知道了' }).click();
+    await expect(installError).toBeHidden();
     await p.locator('[data-test=library-button]').click();
     const tile = p.locator('[data-test=tile][data-id="1013"]');
     await expect(tile.locator('[data-test=tile-action]')).toHaveText('安装游戏');

@@ -2,7 +2,7 @@
 import type { Backend } from '../context';
 import { toId, type RouteTable } from '../http';
 import { DOWNLOAD_ACTIVE, UPDATE_ACTIVE, startUpdate } from '../jobs';
-import { anyListJob, diskOf, downloadSettings, isRunning, latest, libraryFolders, listJob, missingRedists, taskView, versionsBehind } from '../library';
+import { anyListJob, diskOf, downloadSettings, isRunning, latest, libraryFolders, listJob, missingRedists, taskView, touchRecent, versionsBehind } from '../library';
 import type { Game, Job } from '../types';
 
 function defaultFolder(b: Backend): string | null {
@@ -37,6 +37,9 @@ function createTask(b: Backend, body: any): number {
   }
   const resume = g.downloaded && g.installPath?.toLowerCase() === folders[index].toLowerCase();
   b.machines.create('download', g.id, 'waiting', { version, folder: folders[index], ...(resume ? { startAt: 'installing' } : {}) });
+  // A game being installed heads the recent list.
+  touchRecent(acc, g.id);
+  b.changed();
   return resume ? 6 : 0;
 }
 

@@ -218,6 +218,8 @@ export function runApp(reply: PreActionReply | null | undefined, syncFlag: numbe
     s.appRunTips = Array.isArray(reply.tips) ? reply.tips : [];
     s.isAppRunTipsShow = true;
   } else if (app?.hasMultiRunConfigs) {
+    // The dialog lists the options of the game as the backend sees it now.
+    s.toActionApp = app;
     s.isMultiRunWindowShow = true;
   } else if (app) {
     runWith(app, -1, syncFlag);
