@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createHttpClient } from '../src/lib/http-client';
 import type { BackendEmulator } from '../emulators/backend/index';
 import type { ChatEmulator } from '../emulators/chat/index';
+import type { WebEmulator } from '../emulators/web/index';
 import { driveRootOf, EMULATORS, type EmulatorSettings, type RunningEmulator } from '../emulators/main';
 import type { OssEmulator } from '../emulators/oss/index';
 
@@ -12,6 +13,8 @@ export interface TestEmulators {
   backend: BackendEmulator;
   chat: ChatEmulator;
   oss: OssEmulator;
+  /** The web sites, with the requests they served. */
+  web: WebEmulator;
   /** The folder of the emulated drives (D:\\x is <driveRoot>/D/x). */
   driveRoot: string;
   /** The environment the client needs to use them. */
@@ -48,6 +51,7 @@ export async function startEmulators(): Promise<TestEmulators> {
   return {
     backend,
     chat,
+    web: running.get('web')!.instance as WebEmulator,
     oss: running.get('oss')!.instance as OssEmulator,
     driveRoot: driveRootOf(settings),
     clientEnv: () => Object.assign({}, ...[...running.values()].map((r) => r.clientEnv ?? {})),

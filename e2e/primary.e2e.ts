@@ -158,6 +158,10 @@ test('player journey: start-up, web page area, library drawer, a download, pushe
   await test.step('a failed first install leaves the tile "安装游戏", grey', async () => {
     await post('/task', { appId: 1013, libraryFolderIndex: 0, version: '' });
     await expect.poll(async () => (await tasks()).downloadTasks.length, { timeout: 20_000 }).toBe(0);
+    // The failed install shows the install error dialog first.
+    const installError = p.locator('.install-error-dlg').filter({ visible: true });
+    await installError.getByRole('button', { name: '我知道了' }).click();
+    await expect(installError).toBeHidden();
     await p.locator('[data-test=library-button]').click();
     const tile = p.locator('[data-test=tile][data-id="1013"]');
     await expect(tile.locator('[data-test=tile-action]')).toHaveText('安装游戏');
@@ -327,7 +331,7 @@ test('developer start-up, then clearing the local cache quits also when the requ
     await expect.poll(() => backendCalls(emu, '/developerapps', 'POST').length).toBe(1);
     await p.locator('[data-test=tab-developer]').click();
     await expect(framePage(p)).toHaveText('Developer home');
-    await expect(frame(p).locator('[data-testid=cookies] li')).not.toHaveCount(0);
+    await expect(frame(p).locator('[data-testid=cookies] li[data-name=idphonemaildev]')).toContainText('token=');
     await expect(p.locator('.tab.lit')).toHaveText('开发者');
   });
   await test.step('"清空本地缓存", "确定": POST /clearsettings, then the client quits although it answered 500', async () => {

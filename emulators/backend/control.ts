@@ -4,12 +4,14 @@ import { developerControlRoutes } from './control-dev';
 import { accountControlRoutes } from './control-account';
 import { keepNotice } from './notices';
 import { Reply, toId, type RouteTable } from './http';
+import { actionControlRoutes, setActionField } from './control-actions';
 
 export const CONTROL_PREFIX = '/__control/';
 
 const GAME_FLAGS: Record<string, 'boolean' | 'number' | 'string'> = {
   filesMissing: 'boolean', apiDllMissing: 'boolean', frozen: 'boolean', banned: 'boolean', isUnlocked: 'boolean',
   isForceUpdate: 'boolean', installFailsRemaining: 'number', torrentURL: 'string', preActionCode: 'string', updateFailure: 'string',
+  adsUrl: 'string', uninstallNeverEnds: 'boolean', cloudFailState: 'string',
 };
 
 const bad = (error: string) => new Reply(400, { error });
@@ -66,6 +68,7 @@ export function controlRoutes(b: Backend): RouteTable {
       const set = req.body?.set ?? {};
       for (const [k, v] of Object.entries(set)) {
         if (k === 'cloudBroken' && typeof v === 'boolean') { g.cloud.broken = v; continue; }
+        if (setActionField(g, k, v)) continue;
         if (!(k in GAME_FLAGS) || typeof v !== GAME_FLAGS[k]) throw bad(`cannot set ${k}`);
         (g as any)[k] = v;
       }
@@ -91,5 +94,6 @@ export function controlRoutes(b: Backend): RouteTable {
       b.changed();
       return { ok: true, censorship: b.s.censorship };
     },
+    ...actionControlRoutes(b, p),
   };
 }

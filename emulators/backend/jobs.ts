@@ -255,10 +255,18 @@ function cloudPush(b: Backend, job: Job, statusStr: string): void {
   b.push('remoteStorageTaskProcess', { task: { statusStr, appId: job.appId, fileType: 'save' } });
 }
 
+/** A failure state set through the control interface ends one transfer only. */
+function cloudFailure(b: Backend, job: Job, otherwise: string): void {
+  const g = gameOf(b, job);
+  const state = g.cloudFailState || otherwise;
+  delete g.cloudFailState;
+  cloudPush(b, job, state);
+}
+
 const cloudUp: MachineDef = {
   kind: 'cloudUp',
   states: {
-    uploading: { progress: true, ms: 2000, next: (job, b) => (gameOf(b, job).cloud.local.valid ? 'done' : 'failed') },
+    uploading: { progress: true, ms: 2000, next: (job, b) => (gameOf(b, job).cloud.local.valid && !gameOf(b, job).cloudFailState ? 'done' : 'failed') },
     done: {
       enter: (job, b) => {
         const g = gameOf(b, job);
@@ -268,7 +276,7 @@ const cloudUp: MachineDef = {
         cloudPush(b, job, 'UploadCompleted');
       },
     },
-    failed: { enter: (job, b) => cloudPush(b, job, 'SavedataNotFoundOrEmpty') },
+    failed: { enter: (job, b) => cloudFailure(b, job, 'SavedataNotFoundOrEmpty') },
   },
   transitions: { uploading: ['done', 'failed'] },
   final: ['done', 'failed'],
@@ -277,7 +285,7 @@ const cloudUp: MachineDef = {
 const cloudDown: MachineDef = {
   kind: 'cloudDown',
   states: {
-    downloading: { progress: true, ms: 2000, next: (job, b) => (gameOf(b, job).cloud.broken ? 'failed' : 'done') },
+    downloading: { progress: true, ms: 2000, next: (job, b) => (gameOf(b, job).cloud.broken || gameOf(b, job).cloudFailState ? 'failed' : 'done') },
     done: {
       enter: (job, b) => {
         const g = gameOf(b, job);
@@ -286,7 +294,7 @@ const cloudDown: MachineDef = {
         cloudPush(b, job, 'RestoreCompleted');
       },
     },
-    failed: { enter: (job, b) => cloudPush(b, job, 'RestoreChecksumFailed') },
+    failed: { enter: (job, b) => cloudFailure(b, job, 'RestoreChecksumFailed') },
   },
   transitions: { downloading: ['done', 'failed'] },
   final: ['done', 'failed'],

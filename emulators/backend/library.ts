@@ -44,7 +44,9 @@ export function statusOf(b: Backend, g: Game): { status: string; percent: number
   if (cloud) return { status: cloud.kind === 'cloudUp' ? 'savedateuploading' : 'savedatedownloading', percent: b.machines.percent(cloud) };
   const job = listJob(b, g.id);
   if (job) return { status: b.machines.status(job), percent: b.machines.percent(job) };
-  return { status: isInstalled(g) ? 'installed' : 'noInstall', percent: 0 };
+  if (isInstalled(g)) return { status: 'installed', percent: 0 };
+  // An install that broke off (it failed, or its frozen task was banned) is offered for a reinstall.
+  return { status: g.installError || (g.frozen && g.banned) ? 'installedButHasError' : 'noInstall', percent: 0 };
 }
 
 export function assetUrl(b: Backend, path: string): string {

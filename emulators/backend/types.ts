@@ -89,6 +89,12 @@ export interface Game {
   /** The next update ends with this result code instead of "allSucceed" (set through the control interface). */
   updateFailure?: string;
   shortcut: boolean;
+  /** The advert page's address instead of the emulator's own (control interface; any text). */
+  adsUrl?: string;
+  /** Uninstalls are accepted and never finish (control interface). */
+  uninstallNeverEnds?: boolean;
+  /** The next backup or restore ends in this state (control interface). */
+  cloudFailState?: string;
   manifest: {
     auto_update_behavior: number;
     cloud_storage: number;
@@ -173,6 +179,8 @@ export interface BackendState {
   disks: Record<string, Disk>;
   pendingRestores: string[];
   redistsInstalled: string[];
+  /** Components whose download fails (set through the control interface). */
+  redistsFailing?: string[];
   redistSizesKB: Record<string, number>;
   games: Record<string, Game>;
   accounts: Account[];

@@ -28,8 +28,11 @@ export function asset(b: Backend, path: string): Reply | null {
   if (kind === 'icon' && ext === 'svg') return new Reply(200, tile(96, 96, g.color, g.name.slice(0, 1), 52), SVG);
   if (kind === 'cover' && ext === 'svg') return new Reply(200, tile(460, 215, g.color, g.name, 44), SVG);
   if (kind === 'ad' && ext === 'html') {
+    // Once loaded the advert moves on inside its frame: a fragment, then one more document.
+    const script = `<script>addEventListener('load', () => { if (location.search) return;`
+      + ` setTimeout(() => { location.hash = 'playing'; setTimeout(() => { location.href = location.pathname + '?step=2'; }, 300); }, 300); });</script>`;
     const html = `<!doctype html><meta charset="utf-8"><title>${esc(g.name)}</title>`
-      + `<body style="margin:0;display:flex;align-items:center;justify-content:center;height:100vh;background:${esc(g.color)};color:#fff;font:32px sans-serif">${esc(g.name)} 即将开始</body>`;
+      + `<body style="margin:0;display:flex;align-items:center;justify-content:center;height:100vh;background:${esc(g.color)};color:#fff;font:32px sans-serif">${esc(g.name)} 即将开始</body>${script}`;
     return new Reply(200, html, 'text/html; charset=utf-8');
   }
   return null;

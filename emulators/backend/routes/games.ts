@@ -23,7 +23,7 @@ function preAction(b: Backend, g: Game): Record<string, unknown> {
     hasNewVersion: versionsBehind(g) > 0 ? 1 : 0,
     isHasNoInstallRedist: missing.length,
     redists: missing,
-    ads: g.ads && isInstalled(g) ? { ...g.ads, url: assetUrl(b, `/assets/ad/${g.id}.html`), isShowAds: true } : NO_ADS,
+    ads: g.ads && isInstalled(g) ? { ...g.ads, url: g.adsUrl ?? assetUrl(b, `/assets/ad/${g.id}.html`), isShowAds: true } : NO_ADS,
     isShowTips: g.tips.length > 0 && g.manifest.run_tip !== 0,
     tips: g.tips,
     antiAddiction: { ageLevel: 0, text: g.antiAddiction },

@@ -2,7 +2,7 @@
 import type { Backend } from '../context';
 import { toId, type RouteTable } from '../http';
 import { DOWNLOAD_ACTIVE, UPDATE_ACTIVE, startUpdate } from '../jobs';
-import { anyListJob, diskOf, downloadSettings, isRunning, latest, libraryFolders, listJob, missingRedists, taskView, versionsBehind } from '../library';
+import { anyListJob, diskOf, downloadSettings, isRunning, latest, libraryFolders, listJob, missingRedists, taskView, touchRecent, versionsBehind } from '../library';
 import type { Game, Job } from '../types';
 
 function defaultFolder(b: Backend): string | null {
@@ -37,6 +37,9 @@ function createTask(b: Backend, body: any): number {
   }
   const resume = g.downloaded && g.installPath?.toLowerCase() === folders[index].toLowerCase();
   b.machines.create('download', g.id, 'waiting', { version, folder: folders[index], ...(resume ? { startAt: 'installing' } : {}) });
+  // A game being installed heads the recent list.
+  touchRecent(acc, g.id);
+  b.changed();
   return resume ? 6 : 0;
 }
 
@@ -166,7 +169,7 @@ export function taskRoutes(b: Backend): RouteTable {
       for (let job = anyListJob(b, g.id); job; job = anyListJob(b, g.id)) {
         if (!b.machines.send(job, 'deleted', 'uninstall')) return ok(false);
       }
-      b.machines.create('uninstall', g.id, 'uninstalling');
+      if (!g.uninstallNeverEnds) b.machines.create('uninstall', g.id, 'uninstalling');
       return ok(true);
     },
     'GET /redists': (req) => {
@@ -180,7 +183,7 @@ export function taskRoutes(b: Backend): RouteTable {
       if (old) b.machines.send(old, 'deleted', 'replaced');
       const names = missingRedists(b, g).map((r) => r.name);
       const initial = libraryFolders(b).length === 0 ? 'noLibrary' : names.length === 0 ? 'all' : 'hash';
-      b.machines.create('redist', g.id, initial, { names, index: 0, failing: [] });
+      b.machines.create('redist', g.id, initial, { names, index: 0, failing: [...(b.s.redistsFailing ?? [])] });
       return ok(true);
     },
     'GET /rediststask': (req) => {

@@ -166,6 +166,11 @@ const rows: Row[] = [
   { name: 'openAppConfig', run: (a, cb) => a.openAppConfig(game, cb), method: 'GET', target: '/openappconfig?appId=42', onFailure: 'passed' },
   { name: 'createLink', run: (a, cb) => a.createLink(game, cb), method: 'POST', target: '/createlink', body: { appId: 42 }, onFailure: 'passed' },
 
+  { name: 'backendGet', run: (a, cb) => a.backendGet('x', '/remotestorage', { appId: 42, fileType: 'save' }, cb), method: 'GET',
+    target: '/remotestorage?appId=42&fileType=save', reply: { timestamp: 't' }, onFailure: 'passed' },
+  { name: 'backendPost', run: (a, cb) => a.backendPost('x', '/remotestorageup', { appId: 42, fileType: 'save' }, cb), method: 'POST',
+    target: '/remotestorageup', body: { appId: 42, fileType: 'save' }, reply: { result: 1 }, onFailure: 'passed' },
+
   { name: 'getNotifications', run: (a, cb) => a.getNotifications(cb), method: 'GET', target: '/notifications',
     // oldest first from the backend; the one of unknown type has no button and is left out
     reply: [{ id: 1, notifyType: 11, from: { nickname: 'A' } }, { id: 2, notifyType: 999 }, { id: 3, notifyType: 13, from: { nickname: 'B' } }],

@@ -354,5 +354,18 @@ export function unRegisterListener(host: string, port: number, callback: Callbac
   return call('unRegisterListener', post('/dellistener', { url: 'http://' + host, port }), callback, callback);
 }
 
+// --- for request sets kept in modules of their own ---
+
+/** One GET of the local backend; the reply body or the failure goes to `callback`. */
+export function backendGet(name: string, path: string, query: Record<string, string | number>, callback: Callback): Promise<void> {
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  return call(name, get(q ? `${path}?${q}` : path), callback, callback);
+}
+
+/** One POST of the local backend; the reply body or the failure goes to `callback`. */
+export function backendPost(name: string, path: string, body: unknown, callback: Callback): Promise<void> {
+  return call(name, post(path, body), callback, callback);
+}
+
 /** The same road for the pages' other request modules (the developer operations). */
 export const requestRoad = { call, post };

@@ -297,6 +297,19 @@ describe('embedded frame tracking', () => {
     expect([area.reloads, other.reloads]).toEqual([1, 0]);
   });
 
+  it('an advert frame that navigates inside itself is neither reported nor stepped back', () => {
+    const area = new FixtureFrame(4, 10);
+    const advert = new FixtureFrame(4, 12, '', 'advertWindowBrowser');
+    frames = [area, advert];
+    navigate('https://store.example.com/', 4, 10);
+    navigate('http://127.0.0.1:9133/assets/ad/1004.html', 4, 12);
+    inPage('http://127.0.0.1:9133/assets/ad/1004.html#playing', 4, 12);
+    navigate('http://127.0.0.1:9133/assets/ad/1004.html?step=2', 4, 12);
+    fake.pageSend(win, IFRAME_BACK);
+    expect(sentOn(win, IFRAME_NAVIGATED)).toEqual([['https://store.example.com/']]);
+    expect([area.scripts, advert.scripts]).toEqual([['history.back()'], []]);
+  });
+
   it('moves the tracked frame back and reloads it; does nothing without one or once it is gone', () => {
     fake.pageSend(win, IFRAME_BACK);
     fake.pageSend(win, IFRAME_RELOAD);

@@ -15,6 +15,8 @@ export interface ConfirmOptions {
   cancelButtonText?: string;
   confirmCallback?: () => void;
   cancelCallback?: () => void;
+  /** When given, the corner close control runs this instead of the cancel action. */
+  closeCallback?: () => void;
   /** The warning look of the box. */
   warning?: boolean;
 }
@@ -36,7 +38,7 @@ export function confirmLines(options: ConfirmOptions): string[] {
 
 /**
  * A modal box with a corner close control; clicks beside it and Escape do not close it.
- * The close control is the cancel answer. Returns at once.
+ * The close control is the cancel answer unless a close action is given. Returns at once.
  */
 export function showConfirm(options: ConfirmOptions = {}): void {
   const withCancel = typeof options.cancelCallback === 'function';
@@ -49,8 +51,10 @@ export function showConfirm(options: ConfirmOptions = {}): void {
     showClose: true,
     closeOnClickModal: false,
     closeOnPressEscape: false,
-    distinguishCancelAndClose: false,
-  }).then(() => run(options.confirmCallback), () => run(options.cancelCallback));
+    distinguishCancelAndClose: typeof options.closeCallback === 'function',
+  }).then(() => run(options.confirmCallback), (action: unknown) => {
+    run(action === 'close' && typeof options.closeCallback === 'function' ? options.closeCallback : options.cancelCallback);
+  });
 }
 
 export function isDownloading(status: GameStatus | null | undefined): boolean {

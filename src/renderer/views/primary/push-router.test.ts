@@ -220,13 +220,15 @@ describe('game pushes', () => {
     expect(s.isShowAppUpdateFlag).toBe(resultCode !== 'allSucceed');
   });
 
-  it('recheckAppResult deletes the task or repairs, and opens the update list once the repair answers', () => {
+  it('recheckAppResult deletes the task or repairs, and opens the update list once the repair answers', async () => {
     s.isRecheckAppFilesShow = true;
     push('recheckAppResult', { status: 'taskAppCheckingFilesFinish', id: '5' });
     expect([s.isRecheckAppFilesShow, lastCall('deleteTask').args]).toEqual([false, [5]]);
     s.isRecheckAppFilesShow = true;
     push('recheckAppResult', { status: 'taskAppCheckingFilesFinishHasLostFiles', id: '6' });
     expect([s.isRecheckAppFilesShow, s.isDownloadManagerShow]).toEqual([false, false]);
+    // With the dialog open, the repair waits for the delete that the dialog's close sends.
+    await vi.waitFor(() => expect(callsOf('createRepairAppTask')).toHaveLength(1));
     lastCall('createRepairAppTask').reply(new Error('500'));
     expect([s.isDownloadManagerShow, s.downloadManagerTaskListType]).toEqual([true, 1]);
   });

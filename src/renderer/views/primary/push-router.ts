@@ -7,9 +7,10 @@ import * as request from '../../model/request';
 import { sameId, type GameRecord } from '../../model/applibrary';
 import { orderPageUrl, webGamePageUrl } from './addresses';
 import { doAppAction, onDoAppAcation } from './app-action';
+import { repairAfterRecheck } from './dialogs-actions';
 import { refreshCurrentAppActionButtonText } from './controls';
 import { onClickLeftAppList } from './game-list';
-import { onNoBindIdCard, onRefuseServicesByAge, showConfirm, showDownloadCentre } from './prompts';
+import { onNoBindIdCard, onRefuseServicesByAge, showConfirm } from './prompts';
 import { quitClient } from './quitFlow';
 import { basicSettings, primaryState } from './state';
 import type { NoticeKind } from './useNotify';
@@ -269,8 +270,9 @@ export const PUSH_ROUTES: Record<string, PushRow> = {
       s.isRecheckAppFilesShow = false;
       void request.deleteTask(id, () => {});
     } else if (p.status === 'taskAppCheckingFilesFinishHasLostFiles') {
+      const wasOpen = s.isRecheckAppFilesShow;
       s.isRecheckAppFilesShow = false;
-      void request.createRepairAppTask(id, () => showDownloadCentre(1));
+      repairAfterRecheck(id, wasOpen);
     }
   },
   cmdline: (p) => {
