@@ -17,6 +17,8 @@ export interface ConfirmOptions {
   cancelCallback?: () => void;
   /** The warning look of the box. */
   warning?: boolean;
+  /** Escape and a click beside the box close it too, as a cancel. */
+  dismissible?: boolean;
 }
 
 function run(action: (() => void) | undefined): void {
@@ -35,8 +37,8 @@ export function confirmLines(options: ConfirmOptions): string[] {
 }
 
 /**
- * A modal box with a corner close control; clicks beside it and Escape do not close it.
- * The close control is the cancel answer. Returns at once.
+ * A modal box with a corner close control; clicks beside it and Escape close it only when it
+ * is dismissible. Every close is the cancel answer. Returns at once.
  */
 export function showConfirm(options: ConfirmOptions = {}): void {
   const withCancel = typeof options.cancelCallback === 'function';
@@ -47,8 +49,8 @@ export function showConfirm(options: ConfirmOptions = {}): void {
     cancelButtonText: options.cancelButtonText ?? '',
     showCancelButton: withCancel,
     showClose: true,
-    closeOnClickModal: false,
-    closeOnPressEscape: false,
+    closeOnClickModal: !!options.dismissible,
+    closeOnPressEscape: !!options.dismissible,
     distinguishCancelAndClose: false,
   }).then(() => run(options.confirmCallback), () => run(options.cancelCallback));
 }
