@@ -4,11 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHttpClient } from '../src/lib/http-client';
 import type { BackendEmulator } from '../emulators/backend/index';
+import type { ChatEmulator } from '../emulators/chat/index';
 import { driveRootOf, EMULATORS, type EmulatorSettings, type RunningEmulator } from '../emulators/main';
 import type { OssEmulator } from '../emulators/oss/index';
 
 export interface TestEmulators {
   backend: BackendEmulator;
+  chat: ChatEmulator;
   oss: OssEmulator;
   /** The folder of the emulated drives (D:\\x is <driveRoot>/D/x). */
   driveRoot: string;
@@ -16,6 +18,8 @@ export interface TestEmulators {
   clientEnv(): Record<string, string>;
   /** Control interface of the backend emulator; an answer outside 2xx throws. */
   control<T = unknown>(op: string, body?: unknown): Promise<T>;
+  /** Control interface of the chat emulator; an answer outside 2xx throws. */
+  chatControl<T = unknown>(op: string, body?: unknown): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -30,7 +34,7 @@ export async function startEmulators(): Promise<TestEmulators> {
   };
   const settings: EmulatorSettings = {
     dataDir, speed: 20, reset: true,
-    env: { OXEL_BACKEND_PORT: '0', OXEL_OSS_PORT: '0', OXEL_WEB_PORT: '0' },
+    env: { OXEL_BACKEND_PORT: '0', OXEL_OSS_PORT: '0', OXEL_CHAT_PORT: '0', OXEL_WEB_PORT: '0' },
     log: () => {},
   };
   try {
@@ -40,13 +44,19 @@ export async function startEmulators(): Promise<TestEmulators> {
     throw err;
   }
   const backend = running.get('backend')!.instance as BackendEmulator;
+  const chat = running.get('chat')!.instance as ChatEmulator;
   return {
     backend,
+    chat,
     oss: running.get('oss')!.instance as OssEmulator,
     driveRoot: driveRootOf(settings),
     clientEnv: () => Object.assign({}, ...[...running.values()].map((r) => r.clientEnv ?? {})),
     async control<T>(op: string, body?: unknown): Promise<T> {
       const url = `${backend.url}/__control/${op}`;
+      return (await (body === undefined ? http.get<T>(url) : http.post<T>(url, body))).data;
+    },
+    async chatControl<T>(op: string, body?: unknown): Promise<T> {
+      const url = `${chat.url}/__control/${op}`;
       return (await (body === undefined ? http.get<T>(url) : http.post<T>(url, body))).data;
     },
     close,

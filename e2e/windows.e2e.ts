@@ -62,7 +62,7 @@ test.describe.serial('windows opened from the primary page', () => {
 
       await callPrimary('openChatWindow');
       const chat = await client.window('/chatwnd');
-      await expect(chat.locator('[data-route=chatwnd]')).toBeVisible();
+      await expect(chat.getByText('会话', { exact: true }).or(chat.getByText('聊天加载中…'))).toBeVisible();
       expect(await onScreen(chat)).toBe(true);
       return { settings, newUri, pkg, chat };
     });

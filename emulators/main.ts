@@ -1,11 +1,12 @@
 // Starts every emulator on its port and keeps them up until SIGINT or SIGTERM.
-// Settings: OXEL_BACKEND_PORT (9133), OXEL_OSS_PORT (9144), OXEL_WEB_PORT (9443), OXEL_EMULATOR_DATA (.data/emulators),
+// Settings: OXEL_BACKEND_PORT (9133), OXEL_OSS_PORT (9144), OXEL_CHAT_PORT (9145), OXEL_WEB_PORT (9443), OXEL_EMULATOR_DATA (.data/emulators),
 // OXEL_EMULATOR_SPEED (1); --reset starts from the seeds.
 // Writes <data folder>/client-env.json: the environment that points the client at them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DEFAULT_BACKEND_PORT, startBackendEmulator } from './backend/index';
+import { DEFAULT_BACKEND_PORT, startBackendEmulator, type BackendEmulator } from './backend/index';
+import { DEFAULT_CHAT_PORT, startChatEmulator } from './chat/index';
 import { DEFAULT_OSS_BUCKET } from '../src/lib/developer-settings';
 import { DRIVE_ROOT_ENV } from '../src/lib/drive-path';
 import { startOssEmulator, type OssCredential, type OssEmulator } from './oss/index';
@@ -15,6 +16,9 @@ export const DEFAULT_OSS_PORT = 9144;
 
 // The object store accepts exactly the temporary keys that the backend handed out.
 let issuedKeys: ReadonlyMap<string, OssCredential> | null = null;
+// The chat service accepts exactly the sign-in credentials that the backend handed out.
+let backendOfChat: BackendEmulator['backend'] | null = null;
+
 // The backend finds an uploaded archive in the object store's developer bucket.
 let objectStore: OssEmulator | null = null;
 
@@ -71,6 +75,7 @@ export const EMULATORS: EmulatorEntry[] = [
         readObject: (key) => objectStore?.readObject(ossBucketOf(s.env), key) ?? null,
       });
       issuedKeys = b.backend.ossCredentials;
+      backendOfChat = b.backend;
       return {
         url: b.url, close: () => b.close(), instance: b,
         clientEnv: { OXEL_API_URL: b.url, [DRIVE_ROOT_ENV]: driveRootOf(s), OXEL_OSS_BUCKET: ossBucketOf(s.env) },
@@ -89,6 +94,20 @@ export const EMULATORS: EmulatorEntry[] = [
       objectStore = o;
       // The first endpoint (北京), the one the upload dialog uses, is this store.
       return { url: o.url, close: () => o.close(), instance: o, clientEnv: { OXEL_OSS_ENDPOINTS: JSON.stringify([o.url]) } };
+    },
+  },
+  {
+    name: 'chat',
+    start: async (s) => {
+      const c = await startChatEmulator({
+        port: portOf(s.env.OXEL_CHAT_PORT, DEFAULT_CHAT_PORT),
+        dataDir: path.join(s.dataDir, 'chat'),
+        reset: s.reset,
+        userOfSig: (sig) => backendOfChat?.chatSigs.get(sig) ?? null,
+        accounts: () => backendOfChat?.s.accounts.map((a) => ({ oxelId: a.oxelId, nickname: a.nickname })) ?? [],
+        log: (line) => (s.log ?? console.log)(`[chat] ${line}`),
+      });
+      return { url: c.url, close: () => c.close(), instance: c, clientEnv: { OXEL_CHAT_CLIENT: 'emulator', OXEL_CHAT_URL: c.url } };
     },
   },
   {

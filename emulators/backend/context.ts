@@ -44,6 +44,8 @@ export class Backend {
   baseUrl = '';
   /** Temporary object-storage keys handed out by /oss, for the object-store emulator to check. */
   readonly ossCredentials = new Map<string, Required<OssCredential>>();
+  /** Chat sign-in credentials handed out by /chattoken, to the user each was for. */
+  readonly chatSigs = new Map<string, string>();
   /** The folder that holds the emulated drives (C, D, E, ...). */
   driveRoot = '';
   /** Reads an object of the developer bucket from the object store; null when it has none. */

@@ -7,7 +7,7 @@ export interface LoggedRequest {
   status?: number;
 }
 
-const SECRET_KEYS = new Set(['password', 'pwd', 'token', 'usertoken', 'otp', 'accesskeysecret', 'securitytoken']);
+const SECRET_KEYS = new Set(['password', 'pwd', 'token', 'usertoken', 'otp', 'accesskeysecret', 'securitytoken', 'usersig']);
 const MAX = 1000;
 
 /** Secret values become "[redacted]"; an empty value stays empty so tests can still tell it was blank. */

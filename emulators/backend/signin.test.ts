@@ -32,7 +32,10 @@ describe('sign-in', () => {
     expect(r.data).toMatchObject({ oxelId: 10004, isDeveloper: true, username: 'dev1@oxel.test' });
     expect(r.data.pwd).not.toContain('oxel1234');
     expect(decodeURIComponent(r.data.encode_id)).toBe('OX+10004');
-    expect((await emu.call('GET', `/chattoken?userToken=${r.data.token}`)).body.resultCode).toBe(1);
+    const chat = (await emu.call('GET', `/chattoken?userToken=${r.data.token}`)).body;
+    expect(chat.resultCode).toBe(1);
+    // The chat service takes exactly the credentials handed out, for the user they were for.
+    expect(emu.backend.chatSigs.get(chat.result.userSig)).toBe('10004');
     expect((await emu.call('GET', '/chattoken?userToken=forged')).body.resultCode).toBe(0);
     const avatar = await fetch(r.data.avatar);
     expect(avatar.headers.get('content-type')).toMatch(/^image\/svg\+xml/);

@@ -24,6 +24,8 @@ export const DEFAULT_EMULATED_HOSTS: Readonly<Record<string, string>> = Object.f
   info: 'info.oxelgame.com',
   app: 'app.oxelgame.com',
   trade: 'trade.oxelgame.com',
+  // The chat's emoji and face pictures (the chat window's asset site setting).
+  imassets: 'im.oxelgame.com',
 });
 
 export interface WebEmulatorOptions {

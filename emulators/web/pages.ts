@@ -1,7 +1,8 @@
 // What each emulated site answers, by site and path. Pages are placeholders that tell a test
 // where the browser landed and which cookies came along; addresses no site has give 404.
 import { escapeHtml } from '../html';
-import { pictures } from './png';
+import { createHash } from 'node:crypto';
+import { makePng, pictures } from './png';
 
 export interface SiteRequest {
   /** Key of the site in the host table (`store`, `launcher`, ...). */
@@ -51,6 +52,7 @@ export const SITE_TITLES: Record<string, string> = {
   info: 'Information service',
   app: 'Phone app site',
   trade: 'Trade site',
+  imassets: 'Chat pictures',
 };
 
 export function siteTitle(site: string): string {
@@ -164,6 +166,18 @@ function redirectToStore(r: SiteRequest): Answer {
   return redirect(`https://${r.hosts.store}/html/en/store/boxgoodsdetail/detail${gameId}.html`);
 }
 
+/** A picture per emoji number and face name, each of its own colours. */
+function chatPicture(kind: string, name: string): Answer {
+  const key = `${kind}:${name}`;
+  let body = pictureCache.get(key);
+  if (!body) {
+    const h = createHash('sha256').update(key).digest();
+    body = makePng(32, 32, (x, y) => ((x - 16) ** 2 + (y - 16) ** 2 < 13 ** 2 ? [h[0], h[1], h[2]] : [h[3], h[4], h[5]]));
+    pictureCache.set(key, body);
+  }
+  return { status: 200, headers: { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*', ...NO_STORE }, body };
+}
+
 // Links inside the store, so that navigations in the client's frame are real ones.
 const LINKED_GAMES = [1001, 1002, 1007, 1013];
 
@@ -237,6 +251,10 @@ const ROUTES: Record<string, Route[]> = {
     [/^\/qrcode\.png$/, () => png('qrCode')],
   ],
   trade: [[/^\/page\/orderdetail\.html$/, fixed('Order', ['orderid', 'client'])]],
+  imassets: [
+    [/^\/im\/assets\/emoji\/emoji_(\d|[1-9]\d|1[0-3]\d|14[01])@2x\.png$/, (_r, m) => chatPicture('emoji', m[1])],
+    [/^\/im\/assets\/face-elem\/([\w-]+)@2x\.png$/, (_r, m) => chatPicture('face', m[1])],
+  ],
 };
 
 export function answer(r: SiteRequest): Answer {

@@ -62,7 +62,7 @@ describe('emulator runner', () => {
     const data = path.join(work, 'data');
     child = spawn(process.execPath, [entry], {
       cwd: root,
-      env: { ...process.env, OXEL_BACKEND_PORT: '0', OXEL_OSS_PORT: '0', OXEL_WEB_PORT: '0', OXEL_EMULATOR_DATA: data },
+      env: { ...process.env, OXEL_BACKEND_PORT: '0', OXEL_OSS_PORT: '0', OXEL_CHAT_PORT: '0', OXEL_WEB_PORT: '0', OXEL_EMULATOR_DATA: data },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const lines = await waitForLines(child, ['backend: ', 'oss: ', 'web: ', 'client env: '], 15000);
@@ -72,7 +72,8 @@ describe('emulator runner', () => {
     expect(lines['client env: ']).toBe(path.join(data, 'client-env.json'));
 
     const env = JSON.parse(fs.readFileSync(lines['client env: '], 'utf8'));
-    expect(Object.keys(env).sort()).toEqual(['OXEL_API_URL', 'OXEL_CHROMIUM_ARGS', 'OXEL_DRIVE_ROOT', 'OXEL_OSS_BUCKET', 'OXEL_OSS_ENDPOINTS', 'OXEL_TRUSTED_SPKI']);
+    expect(Object.keys(env).sort()).toEqual(['OXEL_API_URL', 'OXEL_CHAT_CLIENT', 'OXEL_CHAT_URL', 'OXEL_CHROMIUM_ARGS', 'OXEL_DRIVE_ROOT', 'OXEL_OSS_BUCKET', 'OXEL_OSS_ENDPOINTS', 'OXEL_TRUSTED_SPKI']);
+    expect(env.OXEL_CHAT_CLIENT).toBe('emulator');
     expect(env.OXEL_API_URL).toBe(lines['backend: ']);
     expect(JSON.parse(env.OXEL_OSS_ENDPOINTS)).toEqual([lines['oss: ']]);
     expect(fs.existsSync(path.join(env.OXEL_DRIVE_ROOT, 'D', 'DevBuilds', 'CloudGarden', 'CloudGarden.exe'))).toBe(true);

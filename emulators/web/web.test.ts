@@ -137,6 +137,20 @@ describe('site pages', () => {
     expect(cookiesShown(r.text)).toEqual([['idphonemail', 'token=t1&userNumber=42'], ['AllCookie', 't1|x|y']]);
   });
 
+  it('serves a distinct picture for every emoji number and for face names, and nothing past the table', async () => {
+    const host = DEFAULT_EMULATED_HOSTS.imassets;
+    const bodies = new Set<string>();
+    for (let n = 0; n < 142; n++) {
+      const r = await get(`https://${host}/im/assets/emoji/emoji_${n}@2x.png`);
+      expect(r.status).toBe(200);
+      expect(r.headers['content-type']).toBe('image/png');
+      bodies.add(r.text);
+    }
+    expect(bodies.size).toBe(142);
+    expect((await get(`https://${host}/im/assets/emoji/emoji_142@2x.png`)).status).toBe(404);
+    expect((await get(`https://${host}/im/assets/face-elem/yellow_face@2x.png`)).status).toBe(200);
+  });
+
   it.each(['hk', 'tw'])('a %s regional host is the same site, marked with its region', async (region) => {
     const r = await get(`https://${region}${DEFAULT_WEB_HOSTS.news}/html/ch/news/boxnewslist/list.html`);
     expect(r.status).toBe(200);

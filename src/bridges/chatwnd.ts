@@ -1,4 +1,5 @@
 import { CHAT_EVENT, CHAT_INVOKE, CLOSE_WINDOW, GET_CURRENT_USER_ID, SAVE_IMAGE } from '../lib/ipc-channels';
+import { encodeChatArgs } from '../lib/chat-bytes';
 import { CHAT_BRIDGE_NAME, type ChatwndWindowAPI } from '../renderer/bridges-primary';
 import { contextBridge, defineBridge, ipcRenderer } from './runtime';
 
@@ -10,7 +11,7 @@ defineBridge('chatwnd', () => {
     getCurrentUserId: () => ipcRenderer.invoke<string>(GET_CURRENT_USER_ID),
     // The failure's text arrives as data, so the page's error carries exactly that text.
     chatInvoke: async (method, args = []) => {
-      const outcome = await ipcRenderer.invoke<ChatOutcome>(CHAT_INVOKE, method, Array.isArray(args) ? args : []);
+      const outcome = await ipcRenderer.invoke<ChatOutcome>(CHAT_INVOKE, method, encodeChatArgs(Array.isArray(args) ? args : []));
       if (outcome && typeof outcome.error === 'string') throw new Error(outcome.error);
       return outcome ? (outcome.result ?? null) : null;
     },

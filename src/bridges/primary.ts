@@ -5,6 +5,7 @@ import {
   PRIMARY_OPEN_EXTERNAL_LINK, PRIMARY_SEND_MESSAGE, PRIMARY_SET_PREVENT_SLEEP, PRIMARY_WINDOW_MAX, PRIMARY_WINDOW_MIN,
   PRIMARY_WINDOW_RESTORE, PRIMARY_WINDOW_SHOW, QUIT_APP, SEND_CHAT_EVENT, SETTINGS_CHANGED, WRITE_DEVELOPER_COOKIE,
 } from '../lib/ipc-channels';
+import { decodeChatArgs } from '../lib/chat-bytes';
 import { PRIMARY_BRIDGE_NAME, type PrimaryWindowAPI } from '../renderer/bridges-primary';
 import { contextBridge, defineBridge, ipcRenderer } from './runtime';
 
@@ -44,7 +45,9 @@ defineBridge('primary', () => {
         ? ipcRenderer.send(OPEN_PACKAGE_MANAGE_WINDOW, app, userinfo)
         : ipcRenderer.send(OPEN_PACKAGE_MANAGE_WINDOW, app, userinfo, openNewPackageDialog),
     openChatWindow: () => ipcRenderer.send(OPEN_CHAT_WINDOW),
-    onChatInvokeRequest: (cb) => subscribe(CHAT_INVOKE_REQUEST, cb),
+    onChatInvokeRequest: (cb) =>
+      subscribe(CHAT_INVOKE_REQUEST, (r: { id: string; method: string; args: unknown }) =>
+        cb({ ...r, args: decodeChatArgs(Array.isArray(r?.args) ? r.args : []) })),
     sendChatInvokeResponse: (response) => ipcRenderer.send(CHAT_INVOKE_RESPONSE, response),
     sendChatEvent: (name, data) => ipcRenderer.send(SEND_CHAT_EVENT, name, data),
     onChatReconnect: (cb) => subscribe(CHAT_RECONNECT, () => cb()),

@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { LISTENER_CHANNEL } from '../lib/ipc-channels/core';
 import { PRODUCT_TITLE } from '../lib/product';
 import { DEFAULT_LISTENER_HOST, DEFAULT_LISTENER_PORT, sharedObject } from '../lib/shared-object';
-import { getLogger } from './logger';
+import { limitedServerOptions, sentByBrowser } from './http-limits';
+import { clip, getLogger } from './logger';
 import { getShell } from './shell';
 
 const log = getLogger('listener-server');
@@ -139,7 +140,13 @@ function handlePost(req: http.IncomingMessage, res: http.ServerResponse, event: 
 
 function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
   const event = eventNameOf(req.url);
-  log.info({ event, method: req.method }, 'push');
+  if (sentByBrowser(req.headers)) {
+    // A web page (a framed site, any browser tab) must not push; only the backend may.
+    log.warn({ event: clip(event), method: req.method }, 'push from a browser refused');
+    reply(res, 403, '', { Connection: 'close' });
+    return;
+  }
+  log.info({ event: clip(event), method: req.method }, 'push');
   if (req.method === 'GET') {
     broadcastServerEvent(event, queryOf(req.url));
     reply(res, 200, `${event} received`, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -159,7 +166,7 @@ function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): voi
  */
 export function startListenerServer(onListening?: () => void): ListenerServer {
   const binding = decideBinding(getShell().app.isPackaged);
-  const server = http.createServer(handleRequest);
+  const server = http.createServer(limitedServerOptions(), handleRequest);
 
   let settle: (ok: boolean) => void = () => {};
   const ready = new Promise<boolean>((resolve) => {

@@ -29,8 +29,16 @@ export function userDataDir(): string {
   return path.join(base, 'oxel-client');
 }
 
+/** The chat settings: which client (`vendor` or `emulator`), the emulator's address and the picture site. */
+export function chatPageConfig(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const chat: Record<string, string> = { client: env.OXEL_CHAT_CLIENT === 'emulator' ? 'emulator' : 'vendor' };
+  if (env.OXEL_CHAT_URL) chat.url = env.OXEL_CHAT_URL;
+  if (env.OXEL_CHAT_ASSET_URL) chat.assetUrl = env.OXEL_CHAT_ASSET_URL;
+  return chat;
+}
+
 export function extraPageConfig(): Record<string, unknown> {
-  return { ...developerPageConfig(), ...pageConfigOverrides() };
+  return { ...developerPageConfig(), ...pageConfigOverrides(), chat: chatPageConfig() };
 }
 
 /** Extra browser arguments: a JSON list (an argument may hold spaces), or words. */
@@ -69,10 +77,12 @@ export function createPlatformShell(): { shell: ChromiumShell; pagesReady: Promi
     appPath: root,
     isPackaged: process.env.OXEL_PACKAGED === '1',
     appOrigin: () => origin,
+    appOriginReady: pagesReady,
     bootstrapScript: () => (bootstrap ??= fs.readFileSync(bootstrapFile, 'utf8')),
     pageConfig: () => ({ apiUrl: apiConfig.apiUrl, ...extraPageConfig() }),
     headless,
     extraArgs,
+    testChannel: process.env.OXEL_TEST_CHANNEL === '1',
     trustedSpki: (process.env.OXEL_TRUSTED_SPKI ?? '').split(',').filter(Boolean),
     log: (level, msg, extra) => log[level](extra ?? {}, msg),
   });

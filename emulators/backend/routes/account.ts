@@ -82,7 +82,9 @@ export function accountRoutes(b: Backend): RouteTable {
     'GET /chattoken': (req) => {
       const sess = b.s.session;
       if (!sess || !sameToken(req.query.userToken, sess.tokenHash)) return { resultCode: 0, result: null };
-      return { resultCode: 1, result: { sdkAppId: 1400000001, userId: String(sess.oxelId), userSig: newToken(), expire: 86400 } };
+      const userSig = newToken();
+      b.chatSigs.set(userSig, String(sess.oxelId));
+      return { resultCode: 1, result: { sdkAppId: 1400000001, userId: String(sess.oxelId), userSig, expire: 86400 } };
     },
     'GET /switchuser': () => {
       const who = b.account()?.username ?? 'nobody';

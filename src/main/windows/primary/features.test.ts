@@ -120,6 +120,25 @@ describe('chat relay', () => {
     expect(primary.features.pendingChatCount).toBe(0);
   });
 
+  it('starts an upload\'s time-out again at each progress of its conversation, and no other call\'s', async () => {
+    vi.useFakeTimers();
+    const chat = openChat();
+    const upload = chatCall(chat, 'sendImage', [{ name: 'a.png' }, 'C2C20001']);
+    const other = chatCall(chat, 'sendImage', [{ name: 'b.png' }, 'C2C20003']);
+    const plain = chatCall(chat, 'getFriendList');
+    const outcomes: Record<string, unknown> = {};
+    void upload.answer.then((o) => { outcomes.upload = o; });
+    void other.answer.then((o) => { outcomes.other = o; });
+    void plain.answer.then((o) => { outcomes.plain = o; });
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(CHAT_REQUEST_TIMEOUT_MS - 1000);
+      fake.pageSend(win, SEND_CHAT_EVENT, ['uploadProgress', { conversationID: 'C2C20001', percent: 10 * (i + 1) }]);
+    }
+    expect(outcomes).toEqual({ other: { error: CHAT_TIMEOUT_ERROR }, plain: { error: CHAT_TIMEOUT_ERROR } });
+    fake.pageSend(win, CHAT_INVOKE_RESPONSE, [{ id: upload.request.id, result: null }]);
+    expect(await upload.answer).toEqual({ result: null });
+  });
+
   it.each([
     ['reloads', () => win.webContents.reload()],
     ['crashes', () => win.webContents.emit('render-process-gone', {}, { reason: 'crashed' })],

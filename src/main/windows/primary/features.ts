@@ -27,7 +27,9 @@ export interface ChatResponse { id: string; result?: unknown; error?: unknown }
 /** What the chat page's bridge receives: the result, or the failure's text. */
 export type ChatOutcome = { result: unknown } | { error: string };
 
-interface Pending { resolve(o: ChatOutcome): void; timer: NodeJS.Timeout }
+interface Pending { resolve(o: ChatOutcome): void; timer: NodeJS.Timeout; method: string; conversationID: unknown; arm(): void }
+
+const UPLOADS = new Set(['sendImage', 'sendFile']);
 
 export function makeChatRequestId(now = Date.now(), random = Math.random()): string {
   return `${now}-${random}`;
@@ -99,6 +101,7 @@ export class PrimaryFeatures {
     });
     own(CHAT_INVOKE_RESPONSE, (response: unknown) => this.onChatResponse(response));
     own(SEND_CHAT_EVENT, (name: unknown, data: unknown) => {
+      if (name === 'uploadProgress') this.uploadProgressed((data as { conversationID?: unknown } | null)?.conversationID);
       const contents = this.chatwndWindow?.browserWindow?.webContents;
       if (contents && !contents.isDestroyed()) contents.send(CHAT_EVENT, name, data);
     });
@@ -168,11 +171,18 @@ export class PrimaryFeatures {
     if (contents.isDestroyed()) return Promise.resolve({ error: CHAT_HOST_GONE_ERROR });
     const id = makeChatRequestId();
     return new Promise<ChatOutcome>((resolve) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        resolve({ error: CHAT_TIMEOUT_ERROR });
-      }, CHAT_REQUEST_TIMEOUT_MS);
-      this.pending.set(id, { resolve, timer });
+      const p: Pending = {
+        resolve, method, conversationID: args[1], timer: undefined as unknown as NodeJS.Timeout,
+        arm: () => {
+          clearTimeout(p.timer);
+          p.timer = setTimeout(() => {
+            this.pending.delete(id);
+            resolve({ error: CHAT_TIMEOUT_ERROR });
+          }, CHAT_REQUEST_TIMEOUT_MS);
+        },
+      };
+      p.arm();
+      this.pending.set(id, p);
       const request: ChatRequest = { id, method, args };
       contents.send(CHAT_INVOKE_REQUEST, request);
     });
@@ -187,6 +197,12 @@ export class PrimaryFeatures {
     clearTimeout(waiting.timer);
     if (r.error !== undefined && r.error !== null) waiting.resolve({ error: String(r.error) });
     else waiting.resolve({ result: r.result === undefined ? null : r.result });
+  }
+
+  /** An upload that progresses is never failed for time: its call's time-out starts again. */
+  private uploadProgressed(conversationID: unknown): void {
+    if (typeof conversationID !== 'string') return;
+    for (const p of this.pending.values()) if (UPLOADS.has(p.method) && p.conversationID === conversationID) p.arm();
   }
 
   failPendingChat(text: string): void {

@@ -1,65 +1,64 @@
-// The page's slot for the instant-messaging client. The slot stays empty until a client is
-// started; the chat window's relayed calls get null answers meanwhile.
-import { primaryBridge, type ChatInvokeRequest } from '../../bridges-primary';
+// The page's instant-messaging host: the one chat client of the page, made at start-up, answering
+// the chat window's relayed calls and ended by the quit flow.
+import { primaryBridge } from '../../bridges-primary';
+import { createChatService } from '../../chat';
+import { ChatHost, type HostBridge, type HostState } from '../../chat/host';
+import type { ChatService } from '../../chat/types';
 import { primaryState } from './state';
 
-/** What the page needs of a chat client. */
-export interface ChatClient {
-  invoke(method: string, args: unknown[]): Promise<unknown>;
-  relogin(): Promise<void> | void;
-  destroy(): Promise<void> | void;
-}
+export type ChatClient = ChatService;
 
-export const chatHost: { client: ChatClient | null } = { client: null };
+// The page state and the bridge are looked up at each use: a fresh page state replaces the old one.
+const state: HostState = {
+  get isChatReady() { return primaryState().isChatReady; },
+  set isChatReady(v: boolean) { primaryState().isChatReady = v; },
+  get unreadCount() { return primaryState().unreadCount; },
+  set unreadCount(n: number) { primaryState().unreadCount = n; },
+};
 
-/** Starts the chat client for the signed-in user; no client is built yet. */
+const bridge: HostBridge = {
+  onChatInvokeRequest: (cb) => primaryBridge()?.onChatInvokeRequest?.(cb),
+  sendChatInvokeResponse: (r) => primaryBridge()?.sendChatInvokeResponse?.(r),
+  sendChatEvent: (name, data) => primaryBridge()?.sendChatEvent?.(name, data),
+  flashWindow: (flag) => primaryBridge()?.flashWindow?.(flag),
+};
+
+const host = new ChatHost(bridge, state, {
+  create: createChatService,
+  hasFocus: () => typeof document !== 'undefined' && document.hasFocus(),
+});
+
+/** The slot: the page's client, or null before start-up and after the quit took it out. */
+export const chatHost: { client: ChatClient | null; readonly host: ChatHost } = {
+  get client() { return host.client; },
+  set client(c: ChatClient | null) { host.client = c; },
+  host,
+};
+
+/** Starts the chat client for the signed-in user of the page state; nothing without a user. */
 export function initChat(): void {
-  const state = primaryState();
-  state.isChatReady = chatHost.client !== null;
+  const user = primaryState().userinfo as { token?: unknown; oxelId?: unknown } | null;
+  if (!user || !user.token || user.oxelId === undefined || user.oxelId === null || user.oxelId === '') return;
+  host.initChat(user);
 }
 
 export function isChatReady(): boolean {
   return primaryState().isChatReady;
 }
 
-async function answer(request: ChatInvokeRequest): Promise<void> {
-  const bridge = primaryBridge();
-  if (!bridge || !request || typeof request.id !== 'string') return;
-  const client = chatHost.client;
-  if (!client) {
-    bridge.sendChatInvokeResponse({ id: request.id, result: null });
-    return;
-  }
-  try {
-    const result = await client.invoke(String(request.method), Array.isArray(request.args) ? request.args : []);
-    bridge.sendChatInvokeResponse({ id: request.id, result });
-  } catch (e) {
-    bridge.sendChatInvokeResponse({ id: request.id, error: e instanceof Error ? e.message : String(e) });
-  }
-}
-
 export function registerChatInvokeHandler(): void {
-  const bridge = primaryBridge();
-  if (typeof bridge?.onChatInvokeRequest !== 'function') return;
-  bridge.onChatInvokeRequest((request) => { void answer(request); });
+  host.registerChatInvokeHandler();
 }
 
 /** The main process asks for a new sign-in of the chat connection (after a resume). */
 export function relogin(): void {
-  const client = chatHost.client;
-  if (!client) return;
-  Promise.resolve().then(() => client.relogin()).catch((e) => console.error('chat relogin failed', e));
+  host.reconnect();
 }
 
 /** Takes the client out of the slot, then ends it, waiting at most `limitMs`. */
 export async function destroyChat(limitMs = 1000): Promise<void> {
-  const client = chatHost.client;
-  if (!client) return;
-  chatHost.client = null;
-  primaryState().isChatReady = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => { timer = setTimeout(resolve, limitMs); });
-  const ending = Promise.resolve().then(() => client.destroy()).catch(() => {});
-  await Promise.race([ending, limit]);
-  clearTimeout(timer);
+  const hadClient = host.client !== null;
+  const ending = host.destroy(limitMs);
+  if (hadClient) primaryState().isChatReady = false;
+  await ending;
 }

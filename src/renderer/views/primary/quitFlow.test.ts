@@ -6,7 +6,7 @@ const confirms: any[] = [];
 vi.mock('./prompts', () => ({ showConfirm: (o: unknown) => confirms.push(o) }));
 
 import { quitClient, quitApp } from './quitFlow';
-import { chatHost } from './chat-host';
+import { chatHost, type ChatClient } from './chat-host';
 import { resetPrimaryState } from './state';
 
 let bridge: { quitApp: ReturnType<typeof vi.fn> };
@@ -69,7 +69,7 @@ describe('quit flow', () => {
 
   it('ends the chat client once, waiting at most 1000 ms for a hung destroy', async () => {
     const destroy = vi.fn(() => new Promise<void>(() => {}));
-    chatHost.client = { invoke: vi.fn(), relogin: vi.fn(), destroy };
+    chatHost.client = { relogin: vi.fn(), destroy } as unknown as ChatClient;
     quitApp();
     quitApp();
     await vi.advanceTimersByTimeAsync(0);

@@ -1,0 +1,51 @@
+// The browser profile's settings. The client's windows show only the client: no password
+// manager, translation, autofill, permission or download bubble of the browser's own. The
+// platform's sites run in frames of the client's pages and need the signed-in user's cookies
+// there, as a desktop shell sends them; a browser profile blocks them by default.
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Block, as the browser's content settings count. */
+const BLOCK = 2;
+
+export function profilePreferences(prefs: Record<string, any>): Record<string, any> {
+  const profile = prefs.profile ?? {};
+  return {
+    ...prefs,
+    credentials_enable_service: false,
+    credentials_enable_autosignin: false,
+    translate: { ...(prefs.translate ?? {}), enabled: false },
+    autofill: { ...(prefs.autofill ?? {}), enabled: false, profile_enabled: false, credit_card_enabled: false },
+    download: { ...(prefs.download ?? {}), prompt_for_download: false },
+    download_bubble: { ...(prefs.download_bubble ?? {}), partial_view_enabled: false },
+    profile: {
+      ...profile,
+      cookie_controls_mode: 0,
+      block_third_party_cookies: false,
+      password_manager_enabled: false,
+      password_manager_leak_detection: false,
+      // Asking is a bubble; the client's own origin is granted what it needs by the shell.
+      default_content_setting_values: {
+        ...(profile.default_content_setting_values ?? {}),
+        notifications: BLOCK, geolocation: BLOCK, media_stream_camera: BLOCK, media_stream_mic: BLOCK,
+        clipboard: BLOCK, midi_sysex: BLOCK, sensors: BLOCK, idle_detection: BLOCK, local_fonts: BLOCK,
+      },
+    },
+  };
+}
+
+/**
+ * Switches for what has no profile setting: a permission that is not granted is refused
+ * without a prompt. (The driver passes its own list of disabled features; a second list
+ * would replace it, so none is given here.)
+ */
+export const QUIET_BROWSER_ARGS = ['--deny-permission-prompts'];
+
+export function writeProfilePreferences(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, any> = {};
+  try { prefs = JSON.parse(fs.readFileSync(file, 'utf8')); } catch {}
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.writeFileSync(file, JSON.stringify(profilePreferences(prefs)), { mode: 0o600 });
+  try { fs.chmodSync(file, 0o600); } catch {}
+}

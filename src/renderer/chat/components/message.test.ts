@@ -1,0 +1,214 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { ElMessage } from 'element-plus';
+import { PICTURE_LIMIT } from '../model';
+import type { MessageRecord } from '../types';
+import MessageInput from './MessageInput.vue';
+import MessageList from './MessageList.vue';
+
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  ElMessage.closeAll();
+  document.body.innerHTML = '';
+  delete (window as any).utilAPI;
+});
+
+const q = (sel: string) => document.body.querySelector(sel) as HTMLElement | null;
+const toasts = () => [...document.body.querySelectorAll('.el-message__content')].map((e) => e.textContent?.trim());
+
+function mountInput(text = '') {
+  // The page binds the text both ways.
+  const w: VueWrapper = mount(MessageInput, {
+    props: { modelValue: text, uploadPercent: null, 'onUpdate:modelValue': (t: string) => w.setProps({ modelValue: t }) },
+    attachTo: document.body,
+  });
+  wrapper = w;
+  return w;
+}
+
+const text = (w: VueWrapper) => (w.props() as { modelValue: string }).modelValue;
+
+function key(init: KeyboardEventInit & { keyCode?: number }) {
+  const e = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init });
+  if (init.keyCode) Object.defineProperty(e, 'keyCode', { value: init.keyCode });
+  q('[data-test=message-text]')!.dispatchEvent(e);
+  return e;
+}
+
+describe('message input keys', () => {
+  it.each([
+    ['Enter', {}, [['hi']], ''],
+    ['Shift+Enter', { shiftKey: true }, [['hi']], ''],
+    ['Enter ending a composition', { isComposing: true }, undefined, ' hi '],
+    ['Enter of an input method (229)', { keyCode: 229 }, undefined, ' hi '],
+  ])('%s', async (_n, init, sent, left) => {
+    const w = mountInput(' hi ');
+    const e = key(init);
+    await flushPromises();
+    expect(e.defaultPrevented).toBe(true);
+    expect(w.emitted('sendText')).toEqual(sent);
+    expect(text(w)).toBe(left);
+  });
+
+  it('Enter with spaces only sends nothing and keeps the spaces', async () => {
+    const w = mountInput('   ');
+    key({});
+    await flushPromises();
+    expect(w.emitted('sendText')).toBeUndefined();
+    expect(text(w)).toBe('   ');
+    expect((q('[data-test=send]') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('Ctrl+Enter puts a line break in place of the selection, but not past 500 characters', async () => {
+    const w = mountInput('abcdef');
+    const area = q('[data-test=message-text]') as HTMLTextAreaElement;
+    area.setSelectionRange(1, 3);
+    key({ ctrlKey: true });
+    await flushPromises();
+    expect(text(w)).toBe('a\ndef');
+    await w.setProps({ modelValue: 'x'.repeat(500) });
+    area.setSelectionRange(500, 500);
+    key({ metaKey: true });
+    await flushPromises();
+    expect(text(w)).toBe('x'.repeat(500));
+  });
+
+  it('an emoji is appended at the end, only while it fits in 500 characters, and the panel stays open', async () => {
+    const w = mountInput('a'.repeat(494));
+    q('[data-test=emoji-button]')!.click();
+    await flushPromises();
+    expect(document.body.querySelectorAll('[data-test=emoji-panel] img')).toHaveLength(138);
+    (q('[data-test=emoji-panel] img[title="[微笑]"]') as HTMLElement).click();
+    await flushPromises();
+    expect(text(w)).toBe(`${'a'.repeat(494)}[微笑]`);
+    (q('[data-test=emoji-panel] img[title="[微笑]"]') as HTMLElement).click();
+    await flushPromises();
+    expect(text(w)).toHaveLength(498);
+    expect(q('[data-test=emoji-panel]')).not.toBeNull();
+  });
+});
+
+describe('pictures', () => {
+  const picture = (size: number, name = 'p.png', type = 'image/png') => new File([new Uint8Array(size)], name, { type });
+
+  function drop(files: File[]) {
+    const dt = { files, items: files.map((f) => ({ kind: 'file', type: f.type })) };
+    const over = new Event('dragover', { bubbles: true, cancelable: true }) as any;
+    over.dataTransfer = { ...dt, dropEffect: '' };
+    q('[data-test=message-text]')!.dispatchEvent(over);
+    const d = new Event('drop', { bubbles: true, cancelable: true }) as any;
+    d.dataTransfer = dt;
+    q('[data-test=message-text]')!.dispatchEvent(d);
+    return over.dataTransfer.dropEffect;
+  }
+
+  it.each([
+    [PICTURE_LIMIT, true],
+    [PICTURE_LIMIT + 1, false],
+  ])('a dropped picture of %i bytes is sent: %s', async (size, sent) => {
+    const w = mountInput();
+    drop([picture(size)]);
+    await flushPromises();
+    expect(w.emitted('sendImage')?.length ?? 0).toBe(sent ? 1 : 0);
+    if (!sent) expect(toasts()).toContain('图片不能超过 2MB');
+  });
+
+  it('a picture with a text file is refused while dragging; on the drop only the picture goes', async () => {
+    const w = mountInput();
+    expect(drop([picture(10, 'a.png'), new File(['x'], 'n.txt', { type: 'text/plain' })])).toBe('none');
+    await flushPromises();
+    expect((w.emitted('sendImage') as File[][]).map(([f]) => f.name)).toEqual(['a.png']);
+    expect(drop([picture(10, 'b.png'), picture(10, 'c.jpg', 'image/jpeg')])).toBe('copy');
+  });
+
+  it('a pasted picture is sent and not inserted; a paste of text goes in as usual', async () => {
+    const w = mountInput();
+    const file = picture(10, 'shot.png');
+    const paste = (items: unknown[]) => {
+      const e = new Event('paste', { bubbles: true, cancelable: true }) as any;
+      e.clipboardData = { items };
+      q('[data-test=message-text]')!.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(paste([{ kind: 'string', type: 'text/plain', getAsFile: () => null }])).toBe(false);
+    expect(paste([{ kind: 'string', type: 'text/plain', getAsFile: () => null }, { kind: 'file', type: 'image/png', getAsFile: () => file }])).toBe(true);
+    await flushPromises();
+    expect(w.emitted('sendImage')).toEqual([[file]]);
+  });
+
+  it('shows the upload bar with a whole percentage below 100 only', async () => {
+    const w = mountInput();
+    await w.setProps({ uploadPercent: 41.6 });
+    expect(q('[data-test=upload]')?.textContent).toContain('上传中 42%');
+    await w.setProps({ uploadPercent: 100 });
+    expect(q('[data-test=upload]')).toBeNull();
+  });
+});
+
+describe('message list', () => {
+  const m = (id: string, extra: Partial<MessageRecord> = {}): MessageRecord => ({ id, type: 'text', content: id, payload: {}, from: '2', flow: 'in', time: 1_700_000_000, status: 'success', nickname: '小明', ...extra });
+
+  function mountList(messages: MessageRecord[], extra: Record<string, unknown> = {}) {
+    wrapper = mount(MessageList, { props: { messages, currentUserId: '1', loading: false, isGroup: false, unreadFromId: '', ...extra }, attachTo: document.body });
+    return wrapper;
+  }
+
+  async function menuOf(sel: string) {
+    q(sel)!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await flushPromises();
+    return [...document.body.querySelectorAll('[data-test=context-menu] li')].map((l) => l.textContent);
+  }
+
+  it('shows markup in a text as text, with emoji pictures between', () => {
+    mountList([m('a', { content: '<b>x</b>[微笑]' })]);
+    const bubble = q('[data-test=message-a] [data-test=bubble]')!;
+    expect(bubble.querySelector('b')).toBeNull();
+    expect(bubble.textContent).toContain('<b>x</b>');
+    expect(bubble.querySelector('img.emoji')?.getAttribute('src')).toMatch(/emoji_49@2x\.png$/);
+  });
+
+  it.each([
+    ['an own text', m('a', { flow: 'out' }), ['复制', '撤回', '转发', '删除']],
+    ['another\'s picture', m('a', { type: 'image', content: 'https://p/1.png' }), ['复制', '保存图片', '转发', '删除']],
+    ['a file', m('a', { type: 'file', content: 'f.zip' }), ['转发', '删除']],
+  ])('the menu of %s', async (_n, message, items) => {
+    mountList([message]);
+    expect(await menuOf('[data-test=message-a] [data-test=bubble]')).toEqual(items);
+  });
+
+  it('a revoked notice and a group tip open no menu and read as notices', async () => {
+    mountList([m('a', { isRevoked: true, flow: 'out' }), m('b', { isRevoked: true }), m('c', { type: 'grpTip', content: '' })]);
+    expect([...document.body.querySelectorAll('.notice')].map((e) => e.textContent)).toEqual(['你撤回了一条消息', '对方撤回了一条消息', '群提示']);
+    expect(await menuOf('[data-test=revoked]')).toEqual([]);
+  });
+
+  it.each([
+    ['https://f.example/a.zip', ['https://f.example/a.zip']],
+    ['javascript:alert(1)', []],
+    ['', []],
+  ])('a file link to %j opens %j in the system browser', async (address, opened) => {
+    const open = vi.fn();
+    (window as any).utilAPI = { openExternalLink: open };
+    mountList([m('a', { type: 'file', content: 'a.zip', payload: address ? { fileUrl: address } : {} })]);
+    q('.file-link')!.click();
+    await flushPromises();
+    expect(open.mock.calls.map(([a]) => a)).toEqual(opened);
+  });
+
+  it('the failed own text offers the retry, which reports resend', async () => {
+    const w = mountList([m('a', { flow: 'out', status: 'fail', localID: 'a' }), m('b', { flow: 'out', status: 'unSend' })]);
+    expect(q('[data-test=message-b]')?.textContent).toContain('发送中…');
+    q('[data-test=retry]')!.click();
+    expect(w.emitted('resend')?.[0][0]).toMatchObject({ id: 'a' });
+  });
+
+  it('labels, the divider and the loading mark stand where they belong', () => {
+    mountList([m('a', { time: 1_700_000_000 }), m('b', { time: 1_700_000_120 }), m('c', { time: 1_700_000_241 })], { unreadFromId: 'b', loading: true });
+    expect(document.body.querySelectorAll('.time-label')).toHaveLength(2);
+    expect(q('[data-test=unread-divider]')?.nextElementSibling?.getAttribute('data-test')).toBe('message-b');
+    expect(q('.message-list')?.firstElementChild?.textContent).toBe('加载中…');
+  });
+});
