@@ -51,11 +51,17 @@ const post = (pathName: string, body: unknown) => fetch(`${emu.backend.url}${pat
 const tasks = async () => (await fetch(`${emu.backend.url}/tasks`).then((r) => r.json())) as { downloadTasks: Array<{ id: number; status: string }> };
 const push = (event: string, payload?: unknown, method?: 'GET' | 'POST') => emu.control('push', { event, payload, ...(method ? { method } : {}) });
 
+/** A click after which the client may be gone before the click has reported back. */
+async function clickThatQuits(target: Locator): Promise<void> {
+  await target.click().catch((e: Error) => { if (!/closed/i.test(e.message)) throw e; });
+}
+
 /** Answers the newest box; an answer that quits the client leaves no box to see go. */
 async function answerBox(p: Page, button: string | 'corner', o: { quits?: boolean } = {}): Promise<void> {
   const box = messageBox(p).last();
-  if (button === 'corner') await box.locator('.el-message-box__headerbtn').click();
-  else await box.getByRole('button', { name: button, exact: true }).click();
+  const target = button === 'corner' ? box.locator('.el-message-box__headerbtn') : box.getByRole('button', { name: button, exact: true });
+  if (o.quits) await clickThatQuits(target);
+  else await target.click();
   if (!o.quits) await expect(box).toBeHidden();
 }
 
@@ -64,10 +70,10 @@ test('player journey: start-up, web page area, library drawer, a download, pushe
   const { client, page: p } = await start();
 
   await test.step('start-up: two tabs, the spinner for at least 3 s, the recent games, the library count, the store home', async () => {
-    const spinnerSeen = Date.now();
     await expect(p.locator('[data-test=recent-loading]')).toBeVisible();
     await expect(p.locator('[data-test=recent-item]').first()).toBeVisible({ timeout: 15_000 });
-    expect(Date.now() - spinnerSeen).toBeGreaterThan(2000);
+    // The page's clock starts before the page is created, so it has run at least 3 s by now.
+    expect(await p.evaluate(() => performance.now())).toBeGreaterThan(3000);
     expect(await names(p.locator('.tabs .tab'))).toEqual(['单机', '网游']);
     expect(await names(p.locator('[data-test=recent-item]'))).toEqual(['行者无疆', '重返星海', '乐游江湖', '星河纪元']);
     await expect(p.locator('[data-test=library-button]')).toHaveText('我的游戏库 (11)');
@@ -360,7 +366,7 @@ test('the client update: its box\'s "更新" sends /updateclient and quits', asy
 test('switching the account sends /switchuser and quits', async () => {
   const { client, page: p } = await start();
   await p.locator('[data-test=main-menu]').click();
-  await p.locator('.el-dropdown-menu__item:visible', { hasText: '切换账号' }).click();
+  await clickThatQuits(p.locator('.el-dropdown-menu__item:visible', { hasText: '切换账号' }));
   expect(await client.exited).toBe(0);
   expect(backendCalls(emu, '/switchuser', 'GET')).toHaveLength(1);
 });
@@ -378,6 +384,6 @@ test('closing quits after 5 s when the quit check hangs, and at once when the ba
   const second = await start();
   await expect(second.page.locator('[data-test=recent-item]').first()).toBeVisible({ timeout: 15_000 });
   await emu.backend.close();
-  await second.page.locator('[data-test=win-close]').click();
+  await clickThatQuits(second.page.locator('[data-test=win-close]'));
   expect(await second.client.exited).toBe(0);
 });

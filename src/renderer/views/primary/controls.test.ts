@@ -83,7 +83,7 @@ describe('main menu', () => {
     expect(confirms).toHaveLength(0);
     s.updateInfo.isUpdateReady = true;
     handleMainMenu('update');
-    expect(confirms[0]).toMatchObject({ title: '提示', textLine1: '更新已就绪，是否立即更新?', confirmButtonText: '更新', cancelButtonText: '取消', warning: true });
+    expect(confirms[0]).toMatchObject({ title: '提示', textLine1: '更新已就绪，是否立即更新?', confirmButtonText: '更新', cancelButtonText: '取消', warning: true, dismissible: true });
     confirms[0].cancelCallback();
     expect(callsOf('updateClient')).toHaveLength(0);
     confirms[0].confirmCallback();

@@ -43,6 +43,7 @@ export function onClickUpdateMenu(): void {
     confirmButtonText: '更新',
     cancelButtonText: '取消',
     warning: true,
+    dismissible: true,
     confirmCallback: () => { void request.updateClient(() => quitApp()); },
     cancelCallback: () => {},
   });
@@ -55,6 +56,7 @@ export function onClickClearMenu(): void {
     confirmButtonText: '确定',
     cancelButtonText: '取消',
     warning: true,
+    dismissible: true,
     confirmCallback: () => { void request.clearSettings(() => quitApp()); },
     cancelCallback: () => {},
   });

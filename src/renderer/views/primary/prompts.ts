@@ -19,6 +19,8 @@ export interface ConfirmOptions {
   closeCallback?: () => void;
   /** The warning look of the box. */
   warning?: boolean;
+  /** Escape and a click beside the box close it too, as a cancel. */
+  dismissible?: boolean;
 }
 
 function run(action: (() => void) | undefined): void {
@@ -37,8 +39,9 @@ export function confirmLines(options: ConfirmOptions): string[] {
 }
 
 /**
- * A modal box with a corner close control; clicks beside it and Escape do not close it.
- * The close control is the cancel answer unless a close action is given. Returns at once.
+ * A modal box with a corner close control; clicks beside it and Escape close it only when it
+ * is dismissible. The close control is the cancel answer unless a close action is given.
+ * Returns at once.
  */
 export function showConfirm(options: ConfirmOptions = {}): void {
   const withCancel = typeof options.cancelCallback === 'function';
@@ -49,8 +52,8 @@ export function showConfirm(options: ConfirmOptions = {}): void {
     cancelButtonText: options.cancelButtonText ?? '',
     showCancelButton: withCancel,
     showClose: true,
-    closeOnClickModal: false,
-    closeOnPressEscape: false,
+    closeOnClickModal: !!options.dismissible,
+    closeOnPressEscape: !!options.dismissible,
     distinguishCancelAndClose: typeof options.closeCallback === 'function',
   }).then(() => run(options.confirmCallback), (action: unknown) => {
     run(action === 'close' && typeof options.closeCallback === 'function' ? options.closeCallback : options.cancelCallback);
