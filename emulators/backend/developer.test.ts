@@ -14,10 +14,10 @@ let drives: string;
 /** The developer bucket of the object store, by key. */
 let objects: Map<string, Buffer>;
 
-async function setup(): Promise<void> {
+async function setup(opts: Parameters<typeof startForTest>[0] = {}): Promise<void> {
   drives = tempDir();
   objects = new Map();
-  emu = await startForTest({ driveRoot: drives, readObject: (key) => objects.get(key) ?? null });
+  emu = await startForTest({ driveRoot: drives, readObject: (key) => objects.get(key) ?? null, ...opts });
   listener = await new TestListener().start();
   await listener.register(emu);
   dev = await emu.signIn('dev1@oxel.test');
@@ -165,7 +165,8 @@ describe('developer operations', () => {
   });
 
   it('syncs an upload registered again instead of adding a package', async () => {
-    await setup();
+    // At test speed the build states can run on between two requests on a busy machine.
+    await setup({ speed: 1 });
     const known = (await emu.call('POST', '/getpackages', { appId: 2001, ...cred() })).body.result[0];
     const r = (await emu.call('POST', '/package', registration({ name: known.packageName, md5: known.md5, forwardPackageId: 0 }))).body;
     expect(r.result.packageId).toBe(known.packageId);
