@@ -5,12 +5,16 @@ import path from 'node:path';
 import { createHttpClient } from '../src/lib/http-client';
 import type { BackendEmulator } from '../emulators/backend/index';
 import type { WebEmulator } from '../emulators/web/index';
-import { EMULATORS, type EmulatorSettings, type RunningEmulator } from '../emulators/main';
+import { driveRootOf, EMULATORS, type EmulatorSettings, type RunningEmulator } from '../emulators/main';
+import type { OssEmulator } from '../emulators/oss/index';
 
 export interface TestEmulators {
   backend: BackendEmulator;
   /** The web sites, with the requests they served. */
   web: WebEmulator;
+  oss: OssEmulator;
+  /** The folder of the emulated drives (D:\\x is <driveRoot>/D/x). */
+  driveRoot: string;
   /** The environment the client needs to use them. */
   clientEnv(): Record<string, string>;
   /** Control interface of the backend emulator; an answer outside 2xx throws. */
@@ -42,6 +46,8 @@ export async function startEmulators(): Promise<TestEmulators> {
   return {
     backend,
     web: running.get('web')!.instance as WebEmulator,
+    oss: running.get('oss')!.instance as OssEmulator,
+    driveRoot: driveRootOf(settings),
     clientEnv: () => Object.assign({}, ...[...running.values()].map((r) => r.clientEnv ?? {})),
     async control<T>(op: string, body?: unknown): Promise<T> {
       const url = `${backend.url}/__control/${op}`;

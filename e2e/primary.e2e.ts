@@ -331,7 +331,7 @@ test('developer start-up, then clearing the local cache quits also when the requ
     await expect.poll(() => backendCalls(emu, '/developerapps', 'POST').length).toBe(1);
     await p.locator('[data-test=tab-developer]').click();
     await expect(framePage(p)).toHaveText('Developer home');
-    await expect(frame(p).locator('[data-testid=cookies] li')).not.toHaveCount(0);
+    await expect(frame(p).locator('[data-testid=cookies] li[data-name=idphonemaildev]')).toContainText('token=');
     await expect(p.locator('.tab.lit')).toHaveText('开发者');
   });
   await test.step('"清空本地缓存", "确定": POST /clearsettings, then the client quits although it answered 500', async () => {

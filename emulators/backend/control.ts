@@ -1,5 +1,6 @@
 // The test-only control interface under /__control/. It is not part of the backend's API.
 import type { Backend } from './context';
+import { developerControlRoutes } from './control-dev';
 import { accountControlRoutes } from './control-account';
 import { keepNotice } from './notices';
 import { Reply, toId, type RouteTable } from './http';
@@ -26,6 +27,7 @@ export function publicState(b: Backend): Record<string, unknown> {
 export function controlRoutes(b: Backend): RouteTable {
   const p = (name: string) => `${CONTROL_PREFIX}${name}`;
   return {
+    ...developerControlRoutes(b, p),
     ...accountControlRoutes(b, p),
     [`POST ${p('push')}`]: async (req) => {
       const { event, payload, method } = req.body ?? {};

@@ -1,4 +1,5 @@
 // The long-running jobs, one state machine per kind. Times are virtual milliseconds at speed 1.
+import { copyIntoLibrary, hasFiles, runArchiver, type ArchiveJobData } from './archiver';
 import { keepNotice } from './notices';
 import type { Backend } from './context';
 import { diskOf, installedVersionDef, latest, nowSeconds, versionsBehind } from './library';
@@ -302,13 +303,8 @@ const cloudDown: MachineDef = {
 const zip: MachineDef = {
   kind: 'zip',
   states: {
-    packing: { progress: true, ms: 3000, next: 'done' },
-    done: {
-      enter: (job, b) => b.push('zipfilefinish', {
-        isRunSucceed: job.data.isRunSucceed, exitCode: job.data.exitCode,
-        packageSize: job.data.packageSize, installedSize: job.data.installedSize,
-      }),
-    },
+    packing: { progress: true, ms: (job) => Number(job.data.ms) || 3000, next: 'done' },
+    done: { enter: (job, b) => b.push('zipfilefinish', runArchiver(b, job.data as ArchiveJobData)) },
   },
   transitions: { packing: ['done'] },
   final: ['done'],
@@ -354,10 +350,17 @@ const packageBuild: MachineDef = {
 const localInstall: MachineDef = {
   kind: 'localInstall',
   states: {
-    copying: { progress: true, ms: 2500, next: 'done' },
+    copying: { progress: true, ms: 2500, next: (job, b) => (hasFiles(b, job.data.srcDirectory) ? 'done' : 'failed') },
     done: {
       enter: (job, b) => {
         const g = gameOf(b, job);
+        try {
+          copyIntoLibrary(b, job.data.srcDirectory, job.data.libraryDirectory);
+        } catch (e) {
+          b.log(`local install of ${g.id} could not copy: ${(e as Error).message}`);
+          b.push('installAppFinish', appPayload(b, job, { error_code: 3 }));
+          return;
+        }
         g.installedVersion = latest(g).version;
         g.installPath = job.data.libraryDirectory;
         g.downloaded = false;
@@ -366,9 +369,11 @@ const localInstall: MachineDef = {
         b.push('installAppFinish', appPayload(b, job, { error_code: 1, notifyType: 100 }));
       },
     },
+    // The source folder is missing or holds no file.
+    failed: { enter: (job, b) => b.push('installAppFinish', appPayload(b, job, { error_code: 3 })) },
   },
-  transitions: { copying: ['done'] },
-  final: ['done'],
+  transitions: { copying: ['done', 'failed'] },
+  final: ['done', 'failed'],
 };
 
 function endRun(b: Backend, job: Job): void {

@@ -366,3 +366,6 @@ export function backendGet(name: string, path: string, query: Record<string, str
 export function backendPost(name: string, path: string, body: unknown, callback: Callback): Promise<void> {
   return call(name, post(path, body), callback, callback);
 }
+
+/** The same road for the pages' other request modules (the developer operations). */
+export const requestRoad = { call, post };

@@ -21,8 +21,9 @@ const text = (v: unknown, max = 2000): string => String(v ?? '').slice(0, max);
 
 export function noticeScript(appOrigin: string, binding: string, deliver: string): string {
   return `(() => {
-  if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)}) return;
   const send = window[${JSON.stringify(binding)}];
+  // Like the bridge binding: only the app's own top document keeps it.
+  if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)}) { try { delete window[${JSON.stringify(binding)}]; } catch {} return; }
   if (typeof send !== 'function') return;
   const live = new Map();
   let seq = 0;
