@@ -13,8 +13,6 @@ export interface TestEmulators {
   /** The web sites, with the requests they served. */
   web: WebEmulator;
   oss: OssEmulator;
-  /** The web sites, with the requests they served. */
-  web: WebEmulator;
   /** The folder of the emulated drives (D:\\x is <driveRoot>/D/x). */
   driveRoot: string;
   /** The environment the client needs to use them. */
