@@ -10,9 +10,9 @@ import type { OssEmulator } from '../emulators/oss/index';
 
 export interface TestEmulators {
   backend: BackendEmulator;
+  oss: OssEmulator;
   /** The web sites, with the requests they served. */
   web: WebEmulator;
-  oss: OssEmulator;
   /** The folder of the emulated drives (D:\\x is <driveRoot>/D/x). */
   driveRoot: string;
   /** The environment the client needs to use them. */
