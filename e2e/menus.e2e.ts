@@ -54,6 +54,7 @@ async function openLibrary(page: Page) {
 }
 
 async function tileCommand(page: Page, name: string, command: string) {
+  await openLibrary(page);
   const tile = page.locator('[data-test=tile]', { has: page.locator('[data-test=tile-name]', { hasText: name }) });
   await tile.locator('[data-test=tile-more]').click();
   await page.locator(`.el-dropdown-menu__item[data-command=${command}]`).filter({ visible: true }).click();
@@ -178,7 +179,8 @@ test.describe.serial('game menus and their dialogs', () => {
         ['运行游戏', '访问商店', '游戏设置', '打开游戏目录', '检查更新', '创建快捷方式', '卸载游戏', '属性', '隐藏'],
       );
       await shot(primary, 'tile-menu-installed');
-      await primary.keyboard.press('Escape');
+      await primary.locator('[data-test=library-title]').click();
+      await expect(primary.locator('.el-dropdown-menu__item').filter({ visible: true })).toHaveCount(0);
     });
 
     await test.step('"访问商店" shows the store page through the plain-http redirect with area 2', async () => {
