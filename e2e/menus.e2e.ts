@@ -135,7 +135,7 @@ test.describe.serial('game menus and their dialogs', () => {
       await expect(tips.locator('[data-test=ut-line]')).toHaveCount(3);
       await expect(tips.locator('[data-test=ut-total]')).toHaveText('预计用时约：1 小时 3分钟');
       await shot(primary, 'update-tips');
-      await tips.locator('[data-test=ut-update]').dispatchEvent('click');
+      await tips.locator('[data-test=ut-update]').click();
       await expect(tips).toBeHidden();
       await expect.poll(() => backendCalls(emu, '/updateapp').map((r) => r.body)).toEqual([{ appId: 1001 }]);
       await menuCommand(primary, '行者无疆', '检查更新');
