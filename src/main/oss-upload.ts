@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import OSS from 'ali-oss';
+import type OSS from 'ali-oss';
 import { writeFileAtomic } from '../lib/utils/files';
 import { getLogger } from './logger';
 
@@ -136,7 +136,9 @@ export async function uploadFileToOss(
   const c = credentials ?? {};
   let settled = false;
   try {
-    const client = new OSS({
+    // Loaded on the first upload: it costs the start-up a fifth of a second otherwise.
+    const { default: Client } = await import('ali-oss');
+    const client = new Client({
       accessKeyId: typeof c.accessKeyId === 'string' ? c.accessKeyId : '',
       accessKeySecret: typeof c.accessKeySecret === 'string' ? c.accessKeySecret : '',
       stsToken: typeof c.securityToken === 'string' && c.securityToken ? c.securityToken : undefined,

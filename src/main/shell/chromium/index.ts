@@ -5,7 +5,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type {
   BrowserWindow, Dialog, HeadersReceivedDetails, HeadersReceivedResponse, MessageBoxOptions,
   NetResponse, Notification, NotificationOptions, OpenDialogOptions, PathName, SaveDialogOptions, Session, Shell,
@@ -23,6 +23,7 @@ import { SystemOpener } from './opener';
 import { startShellControl } from './control';
 import { shellEvent } from '../event';
 import { ChromiumWindow, type WindowHost } from './window';
+import { allowFrameCookies } from './profile-prefs';
 
 export interface ChromiumShellOptions {
   userData: string;
@@ -145,7 +146,8 @@ export class ChromiumShell implements Shell {
       ...(this.opts.extraArgs ?? []),
     ];
     const profile = path.join(this.opts.userData, 'profile');
-    allowFrameCookies(profile);
+    // The driver is loaded only now: a second start that hands over to the first never needs it.
+    const [{ chromium }] = await Promise.all([import('playwright-core'), allowFrameCookies(profile)]);
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: exe,
       headless: this.opts.headless ?? false,
@@ -653,19 +655,6 @@ export class ChromiumShell implements Shell {
     this.lock?.release();
     process.exit(0);
   }
-}
-
-/**
- * The platform's sites run in frames of the client's pages and need the signed-in user's
- * cookies there, as a desktop shell sends them; a browser profile blocks them by default.
- */
-function allowFrameCookies(profile: string): void {
-  const file = path.join(profile, 'Default', 'Preferences');
-  let prefs: Record<string, any> = {};
-  try { prefs = JSON.parse(fs.readFileSync(file, 'utf8')); } catch {}
-  prefs.profile = { ...(prefs.profile ?? {}), cookie_controls_mode: 0, block_third_party_cookies: false };
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(prefs));
 }
 
 export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
