@@ -267,6 +267,7 @@ export class ChromiumShell implements Shell {
     const boot = {
       appOrigin: this.opts.appOrigin(), binding: this.binding, deliver: this.deliverName,
       syncPath: SYNC_PATH, bridges: win.options.url ? [] : bridges, config: this.opts.pageConfig(),
+      constants: win.options.url ? {} : Object.fromEntries(this.ipcMain.syncConstants),
     };
     return `Object.defineProperty(window,'__oxelBoot',{value:${JSON.stringify(boot)},configurable:true});\n${this.opts.bootstrapScript()}`;
   }
