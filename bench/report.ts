@@ -50,6 +50,9 @@ export function tableRows(client: Sample[], anchor: Sample[]): Cell[][] {
     const ca = m(client, (s) => s.memory.anonymous) / MB;
     const aa = m(anchor, (s) => s.memory.anonymous) / MB;
     rows.push(['  of it anonymous, MB', fmt(ca, 0), fmt(aa, 0), fmt(ca / aa, 2), '', '']);
+    const main = m(client, (x) => x.mainMemory?.total ?? NaN) / MB;
+    const mainAnon = m(client, (x) => x.mainMemory?.anonymous ?? NaN) / MB;
+    rows.push([`  of it the node process (${fmt(mainAnon, 0)} MB anonymous), MB`, fmt(main, 0), '', '', '', '']);
   }
   ratioRow('idle CPU over 30 s, login shown, CPU-s', (s) => s.idleLoginCpu, 2, 1.5);
   ratioRow('idle CPU over 30 s, primary shown, CPU-s', (s) => s.idlePrimaryCpu, 2, 1.5);

@@ -29,6 +29,8 @@ export interface Sample {
   coldStartMs: number;
   signInMs: number;
   memory: TreeMemory;
+  /** The client's node process alone (nothing for the anchor). */
+  mainMemory: TreeMemory | null;
   idleLoginCpu: number;
   idlePrimaryCpu: number;
   callP50: number;
@@ -79,9 +81,23 @@ async function visibleAt(browser: Browser, page: Page): Promise<number> {
 async function idleCpu(root: number, ms: number): Promise<number> {
   const pids = treePids(root);
   const before = cpuSeconds(pids);
+  const beforeEach = new Map(pids.map((p) => [p, cpuSeconds([p])]));
   await sleep(ms);
   // Processes that ended meanwhile would count negative; the survivors are read again.
   const alive = pids.filter((p) => fs.existsSync(`/proc/${p}`));
+  if (process.env.OXEL_BENCH_DEBUG) {
+    // Where the time went, by kind of process.
+    const byKind = new Map<string, number>();
+    for (const p of alive) {
+      let kind = 'gone';
+      try {
+        const cmd = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0');
+        kind = cmd.find((a) => a.startsWith('--type='))?.slice(7) ?? path.basename(cmd[0]);
+      } catch {}
+      byKind.set(kind, (byKind.get(kind) ?? 0) + cpuSeconds([p]) - (beforeEach.get(p) ?? 0));
+    }
+    process.stderr.write(`  idle CPU by process kind: ${[...byKind].map(([k, v]) => `${k} ${v.toFixed(2)} s`).join(', ')}\n`);
+  }
   return (cpuSeconds(alive) - before) * (30_000 / ms);
 }
 
@@ -108,6 +124,7 @@ export async function runClient(emu: TestEmulators, s: BenchSettings): Promise<S
     const coldStartMs = (await loadedAt(login)) - t0;
     await sleep(s.settleMs);
     const memory = treeMemory(treePids(pid));
+    const mainMemory = treeMemory([pid]);
     const idleLoginCpu = await idleCpu(pid, s.idleMs);
     const bridge = bridgeSummary(await login.evaluate(clientBridgeProbe, s.calls));
 
@@ -125,7 +142,7 @@ export async function runClient(emu: TestEmulators, s: BenchSettings): Promise<S
     const port = Number(listeners.at(-1)?.port);
     await primary.evaluate(installPushSink, [true, ''] as const);
     const push = await measurePushes(primary, port, { count: s.pushes, rates: s.pushRates, seconds: s.pushSeconds });
-    return { coldStartMs, signInMs, memory, idleLoginCpu, idlePrimaryCpu, ...bridge, push };
+    return { coldStartMs, signInMs, memory, mainMemory, idleLoginCpu, idlePrimaryCpu, ...bridge, push };
   } finally {
     await client.stop().catch(() => {});
     killTree(pid);
@@ -219,7 +236,7 @@ export async function runAnchor(s: BenchSettings): Promise<Sample> {
     const { port } = await relay.ask<{ port: number }>({ op: 'listen' });
     await primary.evaluate(installPushSink, [false, '__benchDeliver'] as const);
     const push = await measurePushes(primary, port, { count: s.pushes, rates: s.pushRates, seconds: s.pushSeconds });
-    return { coldStartMs, signInMs, memory, idleLoginCpu, idlePrimaryCpu, ...bridge, push };
+    return { coldStartMs, signInMs, memory, mainMemory: null, idleLoginCpu, idlePrimaryCpu, ...bridge, push };
   } finally {
     await browser?.close().catch(() => {});
     relay.stop();

@@ -45,6 +45,10 @@ export interface ChromiumShellOptions {
 
 const SHELL_PATH = '/__oxel_shell__/';
 const SYNC_PATH = '/__oxel_ipc__/sync';
+/** Where the client's own documents load from (the header hook gives them their policy). */
+const LOCAL_DOCUMENTS = ['http://127.0.0.1*', 'http://localhost*', 'file:*'];
+/** What an own page asks of servers: its calls (preflights come as XHR), whose answers the header hook may open up. */
+const OWN_PAGE_CALLS = ['XHR', 'Fetch', 'EventSource', 'Ping', 'Other'] as const;
 
 const RESOURCE_TYPES: Record<string, HeadersReceivedDetails['resourceType']> = {
   Document: 'mainFrame', Stylesheet: 'stylesheet', Script: 'script', Image: 'image', Font: 'font',
@@ -162,12 +166,16 @@ export class ChromiumShell implements Shell {
     const browser = context.browser();
     if (!browser) throw new Error('browser not reachable');
     this.browserSession = await browser.newBrowserCDPSession();
-    this.browserSession.on('Fetch.requestPaused', (e) => { void this.onRequestPaused(e); });
-    await this.browserSession.send('Fetch.enable', {
+    const bs = this.browserSession;
+    bs.on('Fetch.requestPaused', (e) => { void this.onRequestPaused(e, bs); });
+    // Browser-wide only the shell's own addresses and the documents at local addresses (what
+    // the header hook can change); what the client's own pages request passes through their
+    // own sessions (openPage). Framed sites and their assets load untouched.
+    await bs.send('Fetch.enable', {
       patterns: [
         { urlPattern: `*${SHELL_PATH}*`, requestStage: 'Request' },
         { urlPattern: `*${SYNC_PATH}*`, requestStage: 'Request' },
-        { urlPattern: '*', requestStage: 'Response' },
+        ...LOCAL_DOCUMENTS.map((urlPattern) => ({ urlPattern, resourceType: 'Document' as const, requestStage: 'Response' as const })),
       ],
     });
     context.on('page', (p) => { void this.onNewPage(p); });
@@ -237,6 +245,13 @@ export class ChromiumShell implements Shell {
     });
     this.byPage.set(page, win);
     const s = await this.context!.newCDPSession(page);
+    if (!win.options.url) {
+      s.on('Fetch.requestPaused', (e) => { void this.onRequestPaused(e, s); });
+      // The synchronous requests too: answered here, they do not pause again for their response.
+      const patterns = [{ urlPattern: `*${SYNC_PATH}*`, requestStage: 'Request' as const }, ...OWN_PAGE_CALLS.map((resourceType) => ({ urlPattern: '*', resourceType, requestStage: 'Response' as const }))];
+      await s.send('Fetch.enable', { patterns })
+        .catch((e) => this.opts.log('error', 'the calls of a page are not seen', { window: win.id, error: (e as Error).message }));
+    }
     await s.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
     const { targetInfo } = await s.send('Target.getTargetInfo');
     const { windowId } = await this.browserSession!.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
@@ -317,15 +332,17 @@ export class ChromiumShell implements Shell {
   }
 
   private async pollWindows(): Promise<void> {
-    if (!this.browserSession) return;
-    for (const w of this.windows.values()) {
-      // A hidden window's bounds are its parking place; nobody is told of them.
-      if (!w.windowId || w.isDestroyed() || !w.isVisible()) continue;
+    const bs = this.browserSession;
+    if (!bs) return;
+    // A hidden window's bounds are its parking place; nobody is told of them. The windows are
+    // asked all at once, not one after another.
+    const shown = [...this.windows.values()].filter((w) => w.windowId && !w.isDestroyed() && w.isVisible());
+    await Promise.all(shown.map(async (w) => {
       try {
-        const { bounds } = await this.browserSession.send('Browser.getWindowBounds', { windowId: w.windowId });
+        const { bounds } = await bs.send('Browser.getWindowBounds', { windowId: w.windowId });
         w.noteBrowserBounds(bounds);
       } catch {}
-    }
+    }));
   }
 
   getAllWindows(): BrowserWindow[] {
@@ -378,26 +395,24 @@ export class ChromiumShell implements Shell {
     return `${this.opts.appOrigin()}${SHELL_PATH}${rest}`;
   }
 
-  private async onRequestPaused(e: any): Promise<void> {
-    const bs = this.browserSession!;
+  private async onRequestPaused(e: any, bs: CDPSession): Promise<void> {
     const requestId = e.requestId as string;
     try {
       const url = e.request.url as string;
       if (e.responseStatusCode === undefined && e.responseErrorReason === undefined) {
-        if (url.includes(SYNC_PATH)) return await this.answerSync(e);
+        if (url.includes(SYNC_PATH)) return await this.answerSync(e, bs);
         if (url.includes(SHELL_PATH)) return await this.answerShellPage(e);
         return void (await bs.send('Fetch.continueRequest', { requestId }));
       }
       if (e.responseErrorReason !== undefined || !this.headerHook) return void (await bs.send('Fetch.continueResponse', { requestId }));
-      await this.applyHeaderHook(e);
+      await this.applyHeaderHook(e, bs);
     } catch (err) {
       this.opts.log('warn', 'request interception failed', { error: (err as Error).message });
       await bs.send('Fetch.continueRequest', { requestId }).catch(() => {});
     }
   }
 
-  private async answerSync(e: any): Promise<void> {
-    const bs = this.browserSession!;
+  private async answerSync(e: any, bs: CDPSession): Promise<void> {
     const win = this.byTarget.get(e.frameId);
     let status = 403;
     let body = '';
@@ -441,8 +456,7 @@ export class ChromiumShell implements Shell {
     });
   }
 
-  private async applyHeaderHook(e: any): Promise<void> {
-    const bs = this.browserSession!;
+  private async applyHeaderHook(e: any, bs: CDPSession): Promise<void> {
     const headers: Record<string, string[]> = {};
     for (const h of e.responseHeaders ?? []) (headers[h.name] ??= []).push(h.value);
     const reqHeaders: Record<string, string> = e.request.headers ?? {};
