@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type OSS from 'ali-oss';
 import { writeFileAtomic } from '../lib/utils/files';
@@ -136,8 +137,9 @@ export async function uploadFileToOss(
   const c = credentials ?? {};
   let settled = false;
   try {
-    // Loaded on the first upload: it costs the start-up a fifth of a second otherwise.
-    const { default: Client } = await import('ali-oss');
+    // Loaded on the first upload (it costs the start-up a fifth of a second otherwise), with
+    // require, so that its files are not scanned for export names first.
+    const Client = createRequire(import.meta.url)('ali-oss') as typeof OSS;
     const client = new Client({
       accessKeyId: typeof c.accessKeyId === 'string' ? c.accessKeyId : '',
       accessKeySecret: typeof c.accessKeySecret === 'string' ? c.accessKeySecret : '',

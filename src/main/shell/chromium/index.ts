@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -150,8 +151,11 @@ export class ChromiumShell implements Shell {
       ...(this.opts.extraArgs ?? []),
     ];
     const profile = path.join(this.opts.userData, 'profile');
-    // The driver is loaded only now: a second start that hands over to the first never needs it.
-    const [{ chromium }] = await Promise.all([import('playwright-core'), allowFrameCookies(profile)]);
+    const prefs = allowFrameCookies(profile);
+    // The driver is loaded only now (a second start that hands over to the first never needs
+    // it), and with require: an import would first scan its whole bundle for export names.
+    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+    await prefs;
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: exe,
       headless: this.opts.headless ?? false,
