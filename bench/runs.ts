@@ -80,10 +80,9 @@ async function visibleAt(browser: Browser, page: Page): Promise<number> {
 
 async function idleCpu(root: number, ms: number): Promise<number> {
   const pids = treePids(root);
-  const before = cpuSeconds(pids);
   const beforeEach = new Map(pids.map((p) => [p, cpuSeconds([p])]));
   await sleep(ms);
-  // Processes that ended meanwhile would count negative; the survivors are read again.
+  // A process that ended meanwhile took its time with it: only the survivors are compared.
   const alive = pids.filter((p) => fs.existsSync(`/proc/${p}`));
   if (process.env.OXEL_BENCH_DEBUG) {
     // Where the time went, by kind of process.
@@ -91,14 +90,16 @@ async function idleCpu(root: number, ms: number): Promise<number> {
     for (const p of alive) {
       let kind = 'gone';
       try {
-        const cmd = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0');
-        kind = cmd.find((a) => a.startsWith('--type='))?.slice(7) ?? path.basename(cmd[0]);
+        // Chromium rewrites its command line into one text: the kind is read from it.
+        const cmd = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8');
+        kind = /--type=(\S+)/.exec(cmd)?.[1] ?? path.basename(cmd.split(/[\0 ]/)[0]);
       } catch {}
       byKind.set(kind, (byKind.get(kind) ?? 0) + cpuSeconds([p]) - (beforeEach.get(p) ?? 0));
     }
     process.stderr.write(`  idle CPU by process kind: ${[...byKind].map(([k, v]) => `${k} ${v.toFixed(2)} s`).join(', ')}\n`);
   }
-  return (cpuSeconds(alive) - before) * (30_000 / ms);
+  const used = alive.reduce((sum, p) => sum + cpuSeconds([p]) - (beforeEach.get(p) ?? 0), 0);
+  return used * (30_000 / ms);
 }
 
 function bridgeSummary(b: BridgeFigures): Pick<Sample, 'callP50' | 'callP99' | 'syncP50' | 'constP50' | 'inFlightPerSec'> {
