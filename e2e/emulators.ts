@@ -4,10 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHttpClient } from '../src/lib/http-client';
 import type { BackendEmulator } from '../emulators/backend/index';
-import { EMULATORS, type EmulatorSettings, type RunningEmulator } from '../emulators/main';
+import { driveRootOf, EMULATORS, type EmulatorSettings, type RunningEmulator } from '../emulators/main';
+import type { OssEmulator } from '../emulators/oss/index';
 
 export interface TestEmulators {
   backend: BackendEmulator;
+  oss: OssEmulator;
+  /** The folder of the emulated drives (D:\\x is <driveRoot>/D/x). */
+  driveRoot: string;
   /** The environment the client needs to use them. */
   clientEnv(): Record<string, string>;
   /** Control interface of the backend emulator; an answer outside 2xx throws. */
@@ -38,6 +42,8 @@ export async function startEmulators(): Promise<TestEmulators> {
   const backend = running.get('backend')!.instance as BackendEmulator;
   return {
     backend,
+    oss: running.get('oss')!.instance as OssEmulator,
+    driveRoot: driveRootOf(settings),
     clientEnv: () => Object.assign({}, ...[...running.values()].map((r) => r.clientEnv ?? {})),
     async control<T>(op: string, body?: unknown): Promise<T> {
       const url = `${backend.url}/__control/${op}`;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { mapDrivePath } from '../src/lib/drive-path';
 import { DEFAULT_WEB_HOSTS } from '../src/renderer/model/oxelurls';
 import { ROOT, startClient, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
@@ -56,7 +56,7 @@ test.describe.serial('windows opened from the primary page', () => {
 
       await callPrimary('openPackageManageWindow', app, userinfo, false);
       const pkg = await client.window('/packagemanagewnd');
-      await expect(pkg.locator('[data-route=packagemanagewnd]')).toBeVisible();
+      await expect(pkg.getByText('AppID: 2001')).toBeVisible();
       expect(await pkg.evaluate(() => (window as any).PackagemanagewndWindowAPI.getPackageManageData()))
         .toEqual({ app, userinfo, openNewPackageDialog: false });
 
@@ -148,7 +148,8 @@ test.describe.serial('windows opened from the primary page', () => {
   });
 
   test('utility operations answer an own page, and a frame of another origin in it finds no bridge', async () => {
-    const made = path.join(client.userData, 'made-by-test', 'library', 'games');
+    // The backend's paths are Windows paths; the emulated drives hold them.
+    const made = 'D:\\MadeByTest\\library\\games';
     await test.step('from the primary page', async () => {
       const answers = await primary.evaluate(async (folder) => {
         const util = (window as any).utilAPI;
@@ -164,14 +165,14 @@ test.describe.serial('windows opened from the primary page', () => {
       expect(answers).toMatchObject({ empty: false, md5: '900150983cd24fb0d6963f7d28e17f72', exists: true, versions: [version, version] });
       // The file manager may not open on this machine; the answer is its error text then.
       expect(typeof answers.opened).toBe('string');
-      expect(fs.statSync(made).isDirectory()).toBe(true);
+      expect(fs.statSync(mapDrivePath(made, emu.driveRoot)).isDirectory()).toBe(true);
     });
 
     await test.step('from the web site framed in the primary page', async () => {
       await expect(primary.frameLocator('[data-test=frame]').locator('[data-testid=page]')).toHaveText('Store home');
       const frame = primary.frame({ url: (u) => u.hostname === DEFAULT_WEB_HOSTS.official });
       expect(frame).not.toBeNull();
-      const elsewhere = path.join(client.userData, 'made-by-frame');
+      const elsewhere = 'D:\\MadeByFrame';
       const seen = await frame!.evaluate(async (folder) => {
         const util = (window as any).utilAPI;
         let reply: unknown = 'no bridge';
@@ -179,7 +180,7 @@ test.describe.serial('windows opened from the primary page', () => {
         return { util: typeof util, reply };
       }, elsewhere);
       expect(seen).toEqual({ util: 'undefined', reply: 'no bridge' });
-      expect(fs.existsSync(elsewhere)).toBe(false);
+      expect(fs.existsSync(mapDrivePath(elsewhere, emu.driveRoot))).toBe(false);
     });
   });
 });

@@ -6,13 +6,27 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_BACKEND_PORT, startBackendEmulator } from './backend/index';
-import { startOssEmulator, type OssCredential } from './oss/index';
+import { DEFAULT_OSS_BUCKET } from '../src/lib/developer-settings';
+import { DRIVE_ROOT_ENV } from '../src/lib/drive-path';
+import { startOssEmulator, type OssCredential, type OssEmulator } from './oss/index';
 import { DEFAULT_EMULATED_HOSTS, DEFAULT_WEB_PORT, startWebEmulator } from './web/index';
 
 export const DEFAULT_OSS_PORT = 9144;
 
 // The object store accepts exactly the temporary keys that the backend handed out.
 let issuedKeys: ReadonlyMap<string, OssCredential> | null = null;
+// The backend finds an uploaded archive in the object store's developer bucket.
+let objectStore: OssEmulator | null = null;
+
+/** The developer bucket: the client's setting, which the emulated store holds. */
+export function ossBucketOf(env: NodeJS.ProcessEnv): string {
+  return env.OXEL_OSS_BUCKET || DEFAULT_OSS_BUCKET;
+}
+
+/** The emulated drives, shared by the backend emulator and the client's file operations. */
+export function driveRootOf(s: EmulatorSettings): string {
+  return path.resolve(s.env[DRIVE_ROOT_ENV] || path.join(s.dataDir, 'drives'));
+}
 
 export interface EmulatorSettings {
   dataDir: string;
@@ -53,9 +67,14 @@ export const EMULATORS: EmulatorEntry[] = [
         speed: s.speed,
         reset: s.reset,
         log: (line) => (s.log ?? console.log)(`[backend] ${line}`),
+        driveRoot: driveRootOf(s),
+        readObject: (key) => objectStore?.readObject(ossBucketOf(s.env), key) ?? null,
       });
       issuedKeys = b.backend.ossCredentials;
-      return { url: b.url, close: () => b.close(), clientEnv: { OXEL_API_URL: b.url }, instance: b };
+      return {
+        url: b.url, close: () => b.close(), instance: b,
+        clientEnv: { OXEL_API_URL: b.url, [DRIVE_ROOT_ENV]: driveRootOf(s), OXEL_OSS_BUCKET: ossBucketOf(s.env) },
+      };
     },
   },
   {
@@ -65,8 +84,11 @@ export const EMULATORS: EmulatorEntry[] = [
         port: portOf(s.env.OXEL_OSS_PORT, DEFAULT_OSS_PORT),
         dataDir: path.join(s.dataDir, 'oss'),
         credentials: (id) => issuedKeys?.get(id) ?? null,
+        buckets: [ossBucketOf(s.env)],
       });
-      return { url: o.url, close: () => o.close(), instance: o };
+      objectStore = o;
+      // The first endpoint (北京), the one the upload dialog uses, is this store.
+      return { url: o.url, close: () => o.close(), instance: o, clientEnv: { OXEL_OSS_ENDPOINTS: JSON.stringify([o.url]) } };
     },
   },
   {

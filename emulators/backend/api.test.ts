@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiRoutes } from './index';
+import { zipBuffer } from './zip';
 import { startForTest, TestListener, type Started } from './testing';
 
 type Form = 'coded' | 'result' | 'record' | 'list' | 'number' | 'text';
@@ -119,7 +120,8 @@ describe('every backend operation answers 2xx in its reply form', () => {
   const c: Ctx = { user: {}, listenerPort: 0 };
 
   beforeAll(async () => {
-    emu = await startForTest();
+    // Every archive the registration asks for is in the store.
+    emu = await startForTest({ readObject: () => zipBuffer([{ name: 'Game.exe', data: Buffer.from('MZ') }]) });
     listener = await new TestListener().start();
     c.listenerPort = listener.port;
   });

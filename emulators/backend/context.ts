@@ -23,6 +23,14 @@ export interface WebSession {
   reports: number;
 }
 
+export interface ArchiverOverride {
+  /** false: the archiver program could not start. */
+  isRunSucceed?: boolean;
+  exitCode?: number;
+  /** Virtual milliseconds the archiver runs. */
+  ms?: number;
+}
+
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
 
 /** Everything the routes, the jobs and the control interface share. */
@@ -36,6 +44,12 @@ export class Backend {
   baseUrl = '';
   /** Temporary object-storage keys handed out by /oss, for the object-store emulator to check. */
   readonly ossCredentials = new Map<string, Required<OssCredential>>();
+  /** The folder that holds the emulated drives (C, D, E, ...). */
+  driveRoot = '';
+  /** Reads an object of the developer bucket from the object store; null when it has none. */
+  readObject: (key: string) => Buffer | null = () => null;
+  /** How the next archiver runs end, when a test asked for something else than a clean run. */
+  readonly archiver: ArchiverOverride[] = [];
 
   constructor(readonly store: Store, readonly log: (line: string) => void, public speed: number, pushTimeoutMs?: number) {
     this.pushes = new PushHub(log, pushTimeoutMs);
@@ -76,6 +90,7 @@ export class Backend {
     this.webSessions.clear();
     this.otp = null;
     this.faults.clear();
+    this.archiver.length = 0;
     this.log('state reset to the seed');
   }
 }

@@ -45,8 +45,33 @@ describe('fault injection', () => {
     { name: 'no path', body: { count: 1 } },
     { name: 'a status out of range', body: { path: '/x', status: 42 } },
     { name: 'a negative count', body: { path: '/x', count: -1 } },
+    { name: 'a negative delay', body: { path: '/x', delayMs: -5 } },
   ])('refuses a fault with $name', async ({ body }) => {
     expect((await control('fault', body)).status).toBe(400);
+  });
+
+  it('holds the reply of the next call back for delayMs, then sends the real reply', async () => {
+    await control('fault', { path: '/prequit', delayMs: 300 });
+    const started = Date.now();
+    const first = await emu.call('GET', '/prequit');
+    expect([first.status, first.body]).toEqual([200, 0]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    const again = Date.now();
+    await emu.call('GET', '/prequit');
+    expect(Date.now() - again).toBeLessThan(290);
+  });
+
+  it.each([
+    { name: 'a replaced body', fault: { body: { result: 7 } }, status: 200, reply: { result: 7 } },
+    { name: 'a replaced body with its status', fault: { body: [1], status: 202 }, status: 202, reply: [1] },
+    { name: 'a delayed failure', fault: { delayMs: 10, status: 503 }, status: 503, reply: { error: 'injected fault' } },
+  ])('answers the next count calls with $name, then the real reply', async ({ fault, status, reply }) => {
+    await control('fault', { path: '/censorship', count: 2, ...fault });
+    for (let i = 0; i < 2; i++) {
+      const r = await emu.call('GET', '/censorship');
+      expect([r.status, r.body]).toEqual([status, reply]);
+    }
+    expect((await emu.call('GET', '/censorship')).body).toBe(0);
   });
 
   it('removes a fault with count 0', async () => {

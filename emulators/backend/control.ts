@@ -1,5 +1,8 @@
 // The test-only control interface under /__control/. It is not part of the backend's API.
 import type { Backend } from './context';
+import { developerControlRoutes } from './control-dev';
+import { accountControlRoutes } from './control-account';
+import { keepNotice } from './notices';
 import { Reply, toId, type RouteTable } from './http';
 
 export const CONTROL_PREFIX = '/__control/';
@@ -22,6 +25,8 @@ export function publicState(b: Backend): Record<string, unknown> {
 export function controlRoutes(b: Backend): RouteTable {
   const p = (name: string) => `${CONTROL_PREFIX}${name}`;
   return {
+    ...developerControlRoutes(b, p),
+    ...accountControlRoutes(b, p),
     [`POST ${p('push')}`]: async (req) => {
       const { event, payload, method } = req.body ?? {};
       if (typeof event !== 'string') throw bad('event must be a text');
@@ -30,7 +35,7 @@ export function controlRoutes(b: Backend): RouteTable {
     },
     [`POST ${p('fault')}`]: (req) => {
       const f = b.faults.set(req.body ?? {});
-      if (!f && Number(req.body?.count) !== 0) throw bad('need path ("/..."), count >= 0 and status (100-599) or hang: true');
+      if (!f && Number(req.body?.count) !== 0) throw bad('need path ("/..."), count >= 0, and status (100-599), hang: true, delayMs (0-600000) or body');
       return { ok: true, faults: b.faults.all() };
     },
     [`GET ${p('faults')}`]: () => b.faults.all(),
@@ -79,7 +84,7 @@ export function controlRoutes(b: Backend): RouteTable {
       const whatIsNew = String(req.body?.whatIsNew ?? '');
       b.s.clientUpdate = { version, whatIsNew };
       b.changed();
-      return b.pushes.push('clientUpdateReady', { version, whatIsNew });
+      return b.pushes.push('clientUpdateReady', { version, whatIsNew, id: keepNotice(b, 102) });
     },
     [`POST ${p('censorship')}`]: (req) => {
       b.s.censorship = req.body?.on === true;

@@ -1,7 +1,9 @@
 // A stand-in for the local platform backend: a real HTTP server on loopback with state, running
 // jobs, pushes to registered listeners, fault injection and a control interface for tests.
 import http from 'node:http';
+import { resolve as resolvePath } from 'node:path';
 import { listen } from '../listen';
+import { writeSeedDrives } from './builds';
 import { Backend } from './context';
 import { CONTROL_PREFIX, controlRoutes } from './control';
 import { Reply, parseJsonBody, queryOf, readBody, send, type RouteTable } from './http';
@@ -15,6 +17,7 @@ import { listenerRoutes } from './routes/listeners';
 import { notificationRoutes } from './routes/notifications';
 import { settingsRoutes } from './routes/settings';
 import { taskRoutes } from './routes/tasks';
+import { seedSettings } from './seed';
 import { Store } from './store';
 import type { BackendState } from './types';
 
@@ -34,6 +37,10 @@ export interface BackendEmulatorOptions {
   /** Real milliseconds between job steps. */
   tickMs?: number;
   pushTimeoutMs?: number;
+  /** The folder that holds the emulated drives; the seed's library and build folders are written there. */
+  driveRoot?: string;
+  /** Reads an object of the developer bucket; the package registration looks its archive up there. */
+  readObject?: (key: string) => Buffer | null;
 }
 
 export interface BackendEmulator {
@@ -74,6 +81,11 @@ export async function startBackendEmulator(opts: BackendEmulatorOptions): Promis
   const log = opts.log ?? ((line: string) => console.log(`[backend] ${line}`));
   const store = new Store(opts.dataDir, !!opts.reset, log);
   const b = new Backend(store, log, opts.speed && opts.speed > 0 ? opts.speed : 1, opts.pushTimeoutMs);
+  if (opts.readObject) b.readObject = opts.readObject;
+  if (opts.driveRoot) {
+    b.driveRoot = resolvePath(opts.driveRoot);
+    writeSeedDrives(b.driveRoot, seedSettings().download.downloadPath);
+  }
 
   const api = apiRoutes(b);
   const control = controlRoutes(b);
@@ -114,9 +126,19 @@ export async function startBackendEmulator(opts: BackendEmulatorOptions): Promis
         log(`${method} ${path}: held by an injected fault`);
         return;
       }
-      if (fault) {
+      if (fault?.delayMs) {
+        hanging.add(res);
+        await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+        hanging.delete(res);
+        if (res.destroyed) return;
+      }
+      if (fault && fault.body !== undefined) {
+        entry.status = fault.status ?? 200;
+        return send(res, entry.status, fault.body);
+      }
+      if (fault?.status !== undefined) {
         entry.status = fault.status;
-        return send(res, fault.status ?? 500, { error: 'injected fault' });
+        return send(res, fault.status, { error: 'injected fault' });
       }
       const handler = api[`${method} ${path}`];
       if (!handler) {

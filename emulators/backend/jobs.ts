@@ -1,4 +1,6 @@
 // The long-running jobs, one state machine per kind. Times are virtual milliseconds at speed 1.
+import { copyIntoLibrary, hasFiles, runArchiver, type ArchiveJobData } from './archiver';
+import { keepNotice } from './notices';
 import type { Backend } from './context';
 import { diskOf, installedVersionDef, latest, nowSeconds, versionsBehind } from './library';
 import type { MachineDef, Machines, StateSpec } from './machines';
@@ -71,7 +73,7 @@ function finishInstall(b: Backend, job: Job): void {
   g.installError = false;
   const d = g.installPath ? diskOf(b, g.installPath) : null;
   if (d) d.disk.freeMB = Math.max(0, d.disk.freeMB - ver.installDiskSpaceMB);
-  b.push('installAppFinish', appPayload(b, job, { error_code: 1 }));
+  b.push('installAppFinish', appPayload(b, job, { error_code: 1, notifyType: 100 }));
 }
 
 function failInstall(b: Backend, job: Job): void {
@@ -119,7 +121,7 @@ function finishUpdate(b: Backend, job: Job): void {
   const failure = g.updateFailure;
   delete g.updateFailure;
   if (failure) {
-    b.push('appUpdateFinish', appPayload(b, job, { resultCode: failure }));
+    b.push('appUpdateFinish', appPayload(b, job, { resultCode: failure, id: keepNotice(b, 0, { appId: g.id }) }));
     if (failure === 'hasFileFailed') b.machines.create('repair', g.id, 'checking');
     return;
   }
@@ -130,7 +132,7 @@ function finishUpdate(b: Backend, job: Job): void {
   g.apiDllMissing = false;
   const d = g.installPath ? diskOf(b, g.installPath) : null;
   if (d) d.disk.freeMB = Math.max(0, d.disk.freeMB - Math.max(0, after.installDiskSpaceMB - before.installDiskSpaceMB));
-  b.push('appUpdateFinish', appPayload(b, job, { resultCode: 'allSucceed' }));
+  b.push('appUpdateFinish', appPayload(b, job, { resultCode: 'allSucceed', notifyType: 100 }));
 }
 
 const update: MachineDef = {
@@ -169,7 +171,7 @@ const repair: MachineDef = {
         const g = gameOf(b, job);
         g.filesMissing = false;
         g.apiDllMissing = false;
-        b.push('appUpdateFinish', appPayload(b, job, { resultCode: 'allSucceed' }));
+        b.push('appUpdateFinish', appPayload(b, job, { resultCode: 'allSucceed', notifyType: 100 }));
       },
     },
     deleted: { enter: (job, b) => deletedPush(b, job) },
@@ -293,13 +295,8 @@ const cloudDown: MachineDef = {
 const zip: MachineDef = {
   kind: 'zip',
   states: {
-    packing: { progress: true, ms: 3000, next: 'done' },
-    done: {
-      enter: (job, b) => b.push('zipfilefinish', {
-        isRunSucceed: job.data.isRunSucceed, exitCode: job.data.exitCode,
-        packageSize: job.data.packageSize, installedSize: job.data.installedSize,
-      }),
-    },
+    packing: { progress: true, ms: (job) => Number(job.data.ms) || 3000, next: 'done' },
+    done: { enter: (job, b) => b.push('zipfilefinish', runArchiver(b, job.data as ArchiveJobData)) },
   },
   transitions: { packing: ['done'] },
   final: ['done'],
@@ -345,21 +342,30 @@ const packageBuild: MachineDef = {
 const localInstall: MachineDef = {
   kind: 'localInstall',
   states: {
-    copying: { progress: true, ms: 2500, next: 'done' },
+    copying: { progress: true, ms: 2500, next: (job, b) => (hasFiles(b, job.data.srcDirectory) ? 'done' : 'failed') },
     done: {
       enter: (job, b) => {
         const g = gameOf(b, job);
+        try {
+          copyIntoLibrary(b, job.data.srcDirectory, job.data.libraryDirectory);
+        } catch (e) {
+          b.log(`local install of ${g.id} could not copy: ${(e as Error).message}`);
+          b.push('installAppFinish', appPayload(b, job, { error_code: 3 }));
+          return;
+        }
         g.installedVersion = latest(g).version;
         g.installPath = job.data.libraryDirectory;
         g.downloaded = false;
         g.installError = false;
         g.manifest.auto_update_behavior = 2;
-        b.push('installAppFinish', appPayload(b, job, { error_code: 1 }));
+        b.push('installAppFinish', appPayload(b, job, { error_code: 1, notifyType: 100 }));
       },
     },
+    // The source folder is missing or holds no file.
+    failed: { enter: (job, b) => b.push('installAppFinish', appPayload(b, job, { error_code: 3 })) },
   },
-  transitions: { copying: ['done'] },
-  final: ['done'],
+  transitions: { copying: ['done', 'failed'] },
+  final: ['done', 'failed'],
 };
 
 function endRun(b: Backend, job: Job): void {

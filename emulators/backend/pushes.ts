@@ -74,7 +74,8 @@ export class PushHub {
   }
 
   /** Sends to every listener; resolves when each delivery ended. */
-  push(event: string, payload: unknown, method: 'GET' | 'POST' = pushMethod(payload)): Promise<PushRecord> {
+  /** A notification (`notify`) always goes as a POST body, so its numbers stay numbers. */
+  push(event: string, payload: unknown, method: 'GET' | 'POST' = event === 'notify' ? 'POST' : pushMethod(payload)): Promise<PushRecord> {
     const record: PushRecord = { event, method, payload, at: Date.now(), deliveries: [] };
     this.log.push(record);
     if (this.log.length > LOG_SIZE) this.log.splice(0, this.log.length - LOG_SIZE);

@@ -1,4 +1,5 @@
 // The state a fresh (or reset) emulator starts from. Accounts are documented in README.md.
+import { seedPackageFiles } from './builds';
 import { hashPassword } from './credentials';
 import type { Account, BackendState, Game, Notification, PackageRecord, SignInMode, VersionDef } from './types';
 
@@ -73,6 +74,7 @@ function seedGames(): Game[] {
     v('0.9.1.2', 30002, 310, 640, -5, '修复崩溃'),
   ];
   const mecha: VersionDef[] = [v('0.1.0.1', 30011, 2048, 4096, -10, '内部测试')];
+  const files = seedPackageFiles();
   return [
     game(1001, '重返星海', '#3b6fd8', {
       versions: starsea, ...installedAt(starsea[0]), configExePath: 'Config\\Setup.exe',
@@ -132,10 +134,12 @@ function seedGames(): Game[] {
     game(2001, '云端花园', '#58a55c', {
       versions: cloudGarden, developerId: 10004, realRunExe: 'CloudGarden.exe',
       packages: [pkg(2001, 30001, 'beta1', 300, 620, -20, 100), pkg(2001, 30002, 'beta2', 310, 640, -5, 100)],
+      packageFiles: files[2001],
     }),
     game(2002, '机甲工坊', '#9b6a3c', {
       versions: mecha, developerId: 10004, realRunExe: 'Mecha+Workshop.exe',
       packages: [pkg(2002, 30011, 'alpha1', 2048, 4096, -10, 100), pkg(2002, 30012, 'alpha2', 2100, 4150, -1, 102)],
+      packageFiles: files[2002],
     }),
   ];
 }

@@ -42,6 +42,12 @@ export interface PackageRecord {
   packageState: number;
 }
 
+export interface PackageFile {
+  path: string;
+  size: number;
+  md5: string;
+}
+
 export interface Game {
   id: number;
   name: string;
@@ -64,6 +70,8 @@ export interface Game {
   developerId: number | null;
   realRunExe: string;
   packages: PackageRecord[];
+  /** The files each package holds, by package id: what a difference build compares against. */
+  packageFiles?: Record<string, PackageFile[]>;
 
   // What this machine holds of the game.
   installedVersion: string | null;

@@ -74,12 +74,15 @@ export interface OssEmulator {
   readObject(bucket: string, key: string): Buffer | null;
   /** The part numbers stored so far for an open upload. */
   partsOf(uploadId: string): number[];
+  /** Every stored object of a bucket (all buckets when none is named), by key. */
+  listObjects(bucket?: string): { bucket: string; key: string; size: number; md5: string }[];
   /** Resolves when every request that is not stalled has been answered. */
   idle(): Promise<void>;
   close(): Promise<void>;
 }
 
 const MIN_PART = 100 * 1024;
+const CONTROL = '/__control/';
 const MAX_PART_NUMBER = 10_000;
 const BUCKET_RE = /^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/;
 const UPLOAD_ID_RE = /^[0-9A-F]{32}$/;
@@ -393,7 +396,56 @@ export async function startOssEmulator(options: OssEmulatorOptions): Promise<Oss
     res.end(body);
   }
 
+  function listObjects(bucket?: string) {
+    const out: { bucket: string; key: string; size: number; md5: string }[] = [];
+    let buckets: string[] = [];
+    try { buckets = bucket ? [bucket] : fs.readdirSync(objectsDir); } catch {}
+    for (const b of buckets) {
+      let files: string[] = [];
+      try { files = fs.readdirSync(path.join(objectsDir, b)).filter((f) => !f.endsWith('.tmp')); } catch {}
+      for (const f of files) {
+        const data = fs.readFileSync(path.join(objectsDir, b, f));
+        let key = f;
+        try { key = decodeURIComponent(f); } catch {}
+        out.push({ bucket: b, key, size: data.length, md5: crypto.createHash('md5').update(data).digest('hex') });
+      }
+    }
+    return out.sort((x, y) => (x.bucket + x.key).localeCompare(y.bucket + y.key));
+  }
+
+  // Test-only: /__control/fault {cutAtPart, stallAtPart, stallAll}, /__control/faults/clear,
+  // /__control/objects?bucket=, /__control/requests. Never signed, never on the store's paths.
+  function control(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const url = new URL(req.url ?? '/', 'http://emulator');
+    const answer = (status: number, body: unknown) => {
+      const text = JSON.stringify(body);
+      res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
+      res.end(text);
+    };
+    const op = `${req.method} ${url.pathname.slice(CONTROL.length)}`;
+    if (op === 'GET objects') return answer(200, listObjects(url.searchParams.get('bucket') ?? undefined));
+    if (op === 'GET requests') return answer(200, requests);
+    if (op === 'POST faults/clear') { faults.reset(); return answer(200, { ok: true }); }
+    if (op !== 'POST fault') return answer(404, { error: `no control operation ${op}` });
+    let text = '';
+    req.setEncoding('utf8');
+    req.on('data', (c: string) => { text += c; });
+    req.on('end', () => {
+      let body: any;
+      try { body = JSON.parse(text || '{}'); } catch { return answer(400, { error: 'not JSON' }); }
+      const part = (v: unknown) => v === null || (Number.isInteger(v) && (v as number) >= 1);
+      for (const k of ['cutAtPart', 'stallAtPart'] as const) {
+        if (body[k] === undefined) continue;
+        if (!part(body[k])) return answer(400, { error: `${k} must be a part number or null` });
+        faults[k] = body[k];
+      }
+      if (body.stallAll !== undefined) faults.stallAll = body.stallAll === true;
+      answer(200, { cutAtPart: faults.cutAtPart, stallAtPart: faults.stallAtPart, stallAll: faults.stallAll });
+    });
+  }
+
   const server = http.createServer((req, res) => {
+    if ((req.url ?? '').startsWith(CONTROL)) return control(req, res);
     pending++;
     const rec: OssRequestRecord = { method: req.method ?? '', op: 'other', bucket: '', key: '', status: 0 };
     requests.push(rec);
@@ -439,6 +491,7 @@ export async function startOssEmulator(options: OssEmulatorOptions): Promise<Oss
     addCredentials(cred) { registered.set(cred.accessKeyId, { ...cred }); },
     removeCredentials(id) { registered.delete(id); },
     objectPath,
+    listObjects,
     readObject(bucket, key) {
       try { return fs.readFileSync(objectPath(bucket, key)); } catch { return null; }
     },

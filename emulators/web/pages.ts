@@ -164,12 +164,38 @@ function redirectToStore(r: SiteRequest): Answer {
   return redirect(`https://${r.hosts.store}/html/en/store/boxgoodsdetail/detail${gameId}.html`);
 }
 
+// Links inside the store, so that navigations in the client's frame are real ones.
+const LINKED_GAMES = [1001, 1002, 1007, 1013];
+
+function storeLinks(r: SiteRequest): string {
+  const launcher = r.hosts.launcher;
+  const store = r.hosts.store;
+  const items: string[] = [];
+  if (launcher) {
+    for (const id of LINKED_GAMES) items.push(`<li><a data-testid="launch-${id}" href="https://${launcher}/box/${id}.html">Launch page ${id}</a></li>`);
+  }
+  if (store) {
+    for (const id of LINKED_GAMES) items.push(`<li><a data-testid="detail-${id}" href="https://${store}/html/en/store/boxgoodsdetail/detail${id}.html">Store page ${id}</a></li>`);
+  }
+  if (r.hosts.developer) {
+    items.push(`<li><a data-testid="developer-home" href="https://${r.hosts.developer}/index.html#!/box">Developer home</a></li>`);
+    items.push(`<li><a data-testid="developer-docs" href="https://${r.hosts.developer}/docs/guide.html">Developer guide</a></li>`);
+  }
+  return `<ul data-testid="links">${items.join('')}</ul>`;
+}
+
+function launchPage(r: SiteRequest, m: RegExpMatchArray): Answer {
+  const store = r.hosts.store;
+  const back = store ? `<p><a data-testid="store-link" href="https://${store}/html/en/store/boxgoodsdetail/detail1001.html">Store page 1001</a></p>` : '';
+  return page(r, 'Game launch page', { 'game-id': decodeURIComponent(m[1]) }, back);
+}
+
 const LANG = '(en|ch)';
 
 const ROUTES: Record<string, Route[]> = {
-  official: [[/^\/wwwbox\/$/, fixed('Store home')]],
+  official: [[/^\/wwwbox\/$/, (r) => page(r, 'Store home', {}, storeLinks(r))]],
   store: [
-    [new RegExp(`^/html/${LANG}/store/boxgoodsdetail/detail([^/]+)\\.html$`), (r, m) => page(r, 'Game detail', { lang: m[1], 'detail-id': m[2] })],
+    [new RegExp(`^/html/${LANG}/store/boxgoodsdetail/detail([^/]+)\\.html$`), (r, m) => page(r, 'Game detail', { lang: m[1], 'detail-id': m[2] }, storeLinks(r))],
     [new RegExp(`^/html/${LANG}/store/boxsearchgoods/search\\.html$`), (r, m) => page(r, 'Search', { lang: m[1], search: r.query.get('search') ?? '' })],
   ],
   webgame: [
@@ -187,14 +213,20 @@ const ROUTES: Record<string, Route[]> = {
     [/^\/Html\/Register\.html$/, fixed('Registration')],
     [/^\/ForgetPw\/Index$/, fixed('Password reset')],
   ],
-  launcher: [[/^\/box\/([^/]+)\.html$/, (r, m) => page(r, 'Game launch page', { 'game-id': decodeURIComponent(m[1]) })]],
+  launcher: [[/^\/box\/([^/]+)\.html$/, launchPage]],
   custom: [[/^\/problem\/platform\.html$/, fixed('Platform problems')]],
   help: [
     [/^\/help\.html$/, fixed('User guide')],
     [/^\/feedback\/new$/, fixed('Feedback')],
   ],
-  developer: [[/^\/index\.html$/, fixed('Developer home')]],
-  static: [[/^\/box\/logo\.png$/, () => png('logo')]],
+  developer: [
+    [/^\/index\.html$/, fixed('Developer home')],
+    [/^\/docs\/guide\.html$/, fixed('Developer guide')],
+  ],
+  static: [
+    [/^\/box\/logo\.png$/, () => png('logo')],
+    [/^\/avatar\/\d+\.png$/, () => png('avatar')],
+  ],
   info: [
     [/^\/data\.ashx$/, infoService],
     [/^\/promo\/login\.png$/, () => png('promo')],

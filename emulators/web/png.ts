@@ -63,5 +63,6 @@ export const pictures = {
   /** The login window's picture area is 540 pixels wide. */
   promo: () => makePng(540, 360, (x, y) => [20 + Math.floor((x / 540) * 80), 60 + Math.floor((y / 360) * 120), 200]),
   qrCode: () => makePng(140, 160, (x, y) => ((Math.floor(x / 10) + Math.floor(y / 10)) % 2 ? [255, 255, 255] : [0, 0, 0])),
+  avatar: () => makePng(64, 64, (x, y) => ((x - 32) ** 2 + (y - 24) ** 2 < 14 ** 2 || (y > 44 && Math.abs(x - 32) < 22) ? [250, 220, 120] : [40, 120, 200])),
   logo: () => makePng(64, 64, (x, y) => ((x - 32) ** 2 + (y - 32) ** 2 < 28 ** 2 ? [230, 90, 30] : [255, 255, 255])),
 };

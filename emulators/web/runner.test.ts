@@ -65,15 +65,17 @@ describe('emulator runner', () => {
       env: { ...process.env, OXEL_BACKEND_PORT: '0', OXEL_OSS_PORT: '0', OXEL_WEB_PORT: '0', OXEL_EMULATOR_DATA: data },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    const lines = await waitForLines(child, ['backend: ', 'web: ', 'client env: '], 15000);
+    const lines = await waitForLines(child, ['backend: ', 'oss: ', 'web: ', 'client env: '], 15000);
     const webUrl = new URL(lines['web: ']);
     expect(webUrl.protocol).toBe('https:');
     expect(webUrl.hostname).toBe('127.0.0.1');
     expect(lines['client env: ']).toBe(path.join(data, 'client-env.json'));
 
     const env = JSON.parse(fs.readFileSync(lines['client env: '], 'utf8'));
-    expect(Object.keys(env).sort()).toEqual(['OXEL_API_URL', 'OXEL_CHROMIUM_ARGS', 'OXEL_TRUSTED_SPKI']);
+    expect(Object.keys(env).sort()).toEqual(['OXEL_API_URL', 'OXEL_CHROMIUM_ARGS', 'OXEL_DRIVE_ROOT', 'OXEL_OSS_BUCKET', 'OXEL_OSS_ENDPOINTS', 'OXEL_TRUSTED_SPKI']);
     expect(env.OXEL_API_URL).toBe(lines['backend: ']);
+    expect(JSON.parse(env.OXEL_OSS_ENDPOINTS)).toEqual([lines['oss: ']]);
+    expect(fs.existsSync(path.join(env.OXEL_DRIVE_ROOT, 'D', 'DevBuilds', 'CloudGarden', 'CloudGarden.exe'))).toBe(true);
     const rules = /^--host-resolver-rules=(.*)$/.exec(JSON.parse(env.OXEL_CHROMIUM_ARGS)[0])?.[1] ?? '';
     for (const host of Object.values(DEFAULT_EMULATED_HOSTS)) expect(rules.split(',')).toContain(`MAP ${host} ${webUrl.host}`);
     expect(env.OXEL_TRUSTED_SPKI).toBe(await servedSpki(Number(webUrl.port), DEFAULT_EMULATED_HOSTS.store));

@@ -253,6 +253,18 @@ describe('game pages', () => {
     expect(field(r.text, 'site')).toBe('launcher');
   });
 
+  it('store pages link to launch pages, store pages and two developer-site paths that all answer', async () => {
+    for (const start of [oxelurls.storeUrl, `https://${DEFAULT_WEB_HOSTS.store}/html/en/store/boxgoodsdetail/detail1001.html`]) {
+      const links = [...(await get(start)).text.matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
+      expect(links).toContain(`${oxelurls.launcherUrl}1001.html`);
+      expect(links).toContain(oxelurls.developerUrl);
+      expect(links.filter((l) => l.startsWith(`https://${DEFAULT_WEB_HOSTS.developer}/`))).toHaveLength(2);
+      for (const link of links) expect([link, (await get(link)).status]).toEqual([link, 200]);
+    }
+    const launch = (await get(`${oxelurls.launcherUrl}1001.html`)).text;
+    expect(launch).toContain(`href="https://${DEFAULT_WEB_HOSTS.store}/`);
+  });
+
   it('a web-game page shows the game and has no script unless asked', async () => {
     const r = await get(`https://${DEFAULT_WEB_HOSTS.webgame}/wg/h5game?gameid=88`);
     expect(field(r.text, 'game-id')).toBe('88');

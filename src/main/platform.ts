@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { apiConfig } from '../lib/api-config';
+import { developerPageConfig } from './developer-config';
 import { getLogger } from './logger';
 import { setAppOrigin } from './own-page';
 import { pageConfigOverrides } from './page-config';
@@ -29,7 +30,7 @@ export function userDataDir(): string {
 }
 
 export function extraPageConfig(): Record<string, unknown> {
-  return { ...pageConfigOverrides() };
+  return { ...developerPageConfig(), ...pageConfigOverrides() };
 }
 
 /** Extra browser arguments: a JSON list (an argument may hold spaces), or words. */

@@ -1,12 +1,11 @@
 // The developer's tools: storage credentials, archives, packages and local test installs.
 import crypto from 'node:crypto';
+import { packageFilesOf, type ArchiveJobData } from '../archiver';
 import type { Backend } from '../context';
 import { sameToken } from '../credentials';
 import { toId, type RouteTable } from '../http';
 import { developerGameView, isLibraryFolder } from '../library';
-import type { Account, Game } from '../types';
-
-const WINDOWS_PATH = /^[A-Za-z]:[\\/]/;
+import type { Account, Game, PackageFile } from '../types';
 
 function developer(b: Backend, body: any): Account | null {
   const sess = b.s.session;
@@ -23,20 +22,14 @@ function ownGame(b: Backend, acc: Account | null, appId: unknown): Game | null {
 
 const refused = (message: string) => ({ resultCode: 0, result: null, message });
 
-/** Stable made-up sizes, so one folder always packs to the same archive. */
-function folderSizes(folder: string, diff: boolean): { packageSize: number; installedSize: number } {
-  const h = crypto.createHash('sha1').update(folder.toLowerCase()).digest().readUInt32BE(0);
-  const installedSize = 200 + (h % 3800);
-  return { installedSize, packageSize: Math.round(installedSize * (diff ? 0.12 : 0.62) * 10) / 10 };
-}
-
-function startArchive(b: Backend, appId: number, folder: unknown, diffBase: boolean | null): Record<string, unknown> {
-  const good = typeof folder === 'string' && WINDOWS_PATH.test(folder);
-  const sizes = good ? folderSizes(folder, diffBase !== null) : { packageSize: 0, installedSize: 0 };
-  const exitCode = !good ? 2 : diffBase === false ? 3 : 0;
-  b.machines.create('zip', appId, 'packing', { isRunSucceed: good, exitCode, ...sizes });
+function startArchive(b: Backend, data: ArchiveJobData): Record<string, unknown> {
+  // A test may have asked how this run ends.
+  const override = b.archiver.shift() ?? {};
+  b.machines.create('zip', data.appId ?? 0, 'packing', { ...data, ...override });
   return { resultCode: 1 };
 }
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export function developerRoutes(b: Backend): RouteTable {
   return {
@@ -47,12 +40,11 @@ export function developerRoutes(b: Backend): RouteTable {
       b.ossCredentials.set(cred.accessKeyId, cred);
       return { resultCode: 1, result: cred };
     },
-    'POST /zipfolder': (req) => startArchive(b, 0, req.body?.folder, null),
-    'POST /builddiff': (req) => {
-      const g = b.game(req.body?.appId);
-      const base = !!g && g.packages.some((p) => p.packageId === toId(req.body?.fromPackageId));
-      return startArchive(b, g?.id ?? 0, req.body?.folder, base);
-    },
+    'POST /zipfolder': (req) => startArchive(b, { mode: 'full', folder: text(req.body?.folder), zipFilePath: text(req.body?.zipFilePath) }),
+    'POST /builddiff': (req) => startArchive(b, {
+      mode: 'diff', folder: text(req.body?.folder), zipFilePath: text(req.body?.zipFilePath),
+      appId: toId(req.body?.appId) ?? 0, fromPackageId: toId(req.body?.fromPackageId),
+    }),
     'POST /developerapps': (req) => {
       const acc = developer(b, req.body);
       if (!acc) return refused('not signed in as a developer');
@@ -77,7 +69,17 @@ export function developerRoutes(b: Backend): RouteTable {
         b.machines.create('packageBuild', g.id, 'p1', { packageId: known.packageId, publish: body.isNeedPublish === true });
         return { resultCode: 1, result: { packageId: known.packageId } };
       }
+      const diff = Number(body.isDiffPackage) === 1;
+      const archive = b.readObject(`${g.id}/app/${g.id}_${body.md5}.zip`);
+      if (!archive) return refused('the archive is not in the object store');
+      let files: PackageFile[];
+      try {
+        files = packageFilesOf(archive, diff ? (g.packageFiles?.[String(toId(body.forwardPackageId))] ?? []) : null);
+      } catch {
+        return refused('the archive cannot be read');
+      }
       const packageId = b.s.nextId.package++;
+      (g.packageFiles ??= {})[String(packageId)] = files;
       g.packages.push({
         appId: g.id, packageId, packageName: body.name, packageSize: Number(body.packageSize) || 0,
         installedSize: Number(body.installedSize) || 0, uploadServerTime: Math.floor(Date.now() / 1000), md5: body.md5, packageState: 0,
@@ -101,7 +103,7 @@ export function developerRoutes(b: Backend): RouteTable {
     'POST /installappfromlocal': (req) => {
       const g = b.game(req.body?.appId);
       const { srcDirectory, libraryDirectory } = req.body ?? {};
-      if (!g || g.isWebGame || typeof srcDirectory !== 'string' || !WINDOWS_PATH.test(srcDirectory)) return refused('invalid source');
+      if (!g || g.isWebGame || typeof srcDirectory !== 'string' || !srcDirectory) return refused('invalid source');
       if (typeof libraryDirectory !== 'string' || !isLibraryFolder(b, libraryDirectory)) return refused('not a library folder');
       if (b.machines.find(['download', 'localInstall'], g.id)) return refused('busy');
       b.machines.create('localInstall', g.id, 'copying', { srcDirectory, libraryDirectory });

@@ -2,6 +2,7 @@
 import type { Backend } from '../context';
 import { toId, type RouteTable } from '../http';
 import { assetUrl } from '../library';
+import { recordAnswer } from '../notices';
 import type { Notification } from '../types';
 
 export function notificationView(b: Backend, n: Notification): Record<string, unknown> {
@@ -41,6 +42,7 @@ export function notificationRoutes(b: Backend): RouteTable {
       const acc = b.account();
       const id = toId(req.body?.id);
       const i = b.s.notifications.findIndex((n) => n.id === id && n.accountId === acc?.oxelId);
+      recordAnswer(b, { id: req.body?.id, opt: req.body?.opt, known: i >= 0 });
       if (i < 0 || (req.body?.opt !== 'yes' && req.body?.opt !== 'no')) return { result: 0 };
       const [n] = b.s.notifications.splice(i, 1);
       b.changed();

@@ -80,7 +80,8 @@ export function registerUtilityHandlers(shell: Shell, deps: Partial<UtilityDeps>
     }
     const sender = event.sender;
     const creds = (credentials !== null && typeof credentials === 'object' ? credentials : {}) as OssUploadCredentials;
-    return upload(creds, objectName, filePath, typeof checkpointPath === 'string' ? checkpointPath : '', (percent) => {
+    const checkpoint = typeof checkpointPath === 'string' && checkpointPath ? op.localPath(checkpointPath) : '';
+    return upload(creds, objectName, op.localPath(filePath), checkpoint, (percent) => {
       if (!sender.isDestroyed()) sender.send(UTIL_OSS_UPLOAD_PROGRESS, percent);
     });
   });

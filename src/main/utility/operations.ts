@@ -1,5 +1,6 @@
 // What the main process does for each utility request; the handlers only check the sender
 // and the argument types before they get here.
+import { mapDrivePath } from '../../lib/drive-path';
 import { fileExists, fileMd5Digest, getDirSizeAsync, makeDirs, md5Digest, removeFile } from '../../lib/utils';
 import { appState } from '../app-state';
 import { getLogger } from '../logger';
@@ -44,8 +45,11 @@ export function showOpenDialog(shell: Shell, options: unknown): Promise<{ cancel
   return shell.dialog.showOpenDialog(null, opts);
 }
 
+/** A backend (Windows) path as this machine holds it (the drive-root setting). */
+export const localPath = (p: string): string => mapDrivePath(p);
+
 export function checkPathExist(p: unknown): boolean {
-  return typeof p === 'string' && p !== '' && fileExists(p);
+  return typeof p === 'string' && p !== '' && fileExists(localPath(p));
 }
 
 export function getFileMd5(p: unknown): Promise<string> {
@@ -59,7 +63,7 @@ export function getAppVersion(): string {
 
 /** Walks without holding the event loop; links are counted, never followed. */
 export function getFolderSize(p: unknown): Promise<number> {
-  return typeof p === 'string' && p ? getDirSizeAsync(p) : Promise.resolve(0);
+  return typeof p === 'string' && p ? getDirSizeAsync(localPath(p)) : Promise.resolve(0);
 }
 
 export function getStringMd5(text: unknown): string {
@@ -68,14 +72,15 @@ export function getStringMd5(text: unknown): string {
 
 export async function openDirectory(shell: Shell, p: unknown): Promise<string> {
   if (typeof p !== 'string' || !p) return EMPTY_PATH_ERROR;
-  makeDirs(p);
+  const local = localPath(p);
+  makeDirs(local);
   try {
-    return await shell.openPath(p);
+    return await shell.openPath(local);
   } catch (e) {
     return e instanceof Error ? e.message : String(e);
   }
 }
 
 export function deleteFile(p: unknown): void {
-  if (typeof p === 'string' && p) removeFile(p);
+  if (typeof p === 'string' && p) removeFile(localPath(p));
 }

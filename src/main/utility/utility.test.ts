@@ -226,3 +226,36 @@ describe('ossUpload', () => {
     expect(upload).not.toHaveBeenCalled();
   });
 });
+
+describe('Windows paths under the drive root', () => {
+  beforeEach(() => { vi.stubEnv('OXEL_DRIVE_ROOT', dir); });
+  afterEach(() => { vi.unstubAllEnvs(); });
+
+  it('every file operation reads X:\\a\\b as <root>/X/a/b', async () => {
+    const folder = path.join(dir, 'D', 'Builds', 'Game');
+    fs.mkdirSync(path.join(folder, 'data'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'Game.exe'), 'x'.repeat(10));
+    fs.writeFileSync(path.join(folder, 'data', 'a.pak'), 'y'.repeat(5));
+    expect(sync(UTIL_CHECK_PATH_EXIST, 'D:\\Builds\\Game\\Game.exe')).toBe(true);
+    expect(sync(UTIL_CHECK_PATH_EXIST, 'D:\\Builds\\Game\\Other.exe')).toBe(false);
+    expect(await invoke(UTIL_GET_FOLDER_SIZE, 'D:\\Builds\\Game')).toBe(15);
+    send(UTIL_DELETE_FILE, 'D:\\Builds\\Game\\data\\a.pak');
+    expect(fs.existsSync(path.join(folder, 'data', 'a.pak'))).toBe(false);
+    expect(await invoke(UTIL_OPEN_DIRECTORY, 'D:\\OxelLibrary\\Developer\\2001\\')).toBe('');
+    expect(fs.statSync(path.join(dir, 'D', 'OxelLibrary', 'Developer', '2001')).isDirectory()).toBe(true);
+  });
+
+  it('a path without a drive letter is on C:', () => {
+    fs.mkdirSync(path.join(dir, 'C', 'Developer'), { recursive: true });
+    expect(sync(UTIL_CHECK_PATH_EXIST, '\\Developer')).toBe(true);
+  });
+
+  it('the upload reads the archive and keeps its checkpoint under the root', async () => {
+    upload.mockResolvedValue({ res: { statusMessage: 'OK' } });
+    await invoke(UTIL_OSS_UPLOAD, {}, '2001/app/2001_x.zip', 'D:\\OxelLibrary\\Developer\\2001\\2001_x.zip', 'D:\\OxelLibrary\\Developer\\temp\\2001.json');
+    expect(upload.mock.calls[0].slice(2, 4)).toEqual([
+      path.join(dir, 'D', 'OxelLibrary', 'Developer', '2001', '2001_x.zip'),
+      path.join(dir, 'D', 'OxelLibrary', 'Developer', 'temp', '2001.json'),
+    ]);
+  });
+});

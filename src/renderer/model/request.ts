@@ -353,3 +353,6 @@ export function registerListener(host: string, port: number, callback: Callback<
 export function unRegisterListener(host: string, port: number, callback: Callback): Promise<void> {
   return call('unRegisterListener', post('/dellistener', { url: 'http://' + host, port }), callback, callback);
 }
+
+/** The same road for the pages' other request modules (the developer operations). */
+export const requestRoad = { call, post };

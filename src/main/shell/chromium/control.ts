@@ -5,18 +5,24 @@ import type { StandInTray } from './tray';
 // This machine has no tray host, so the stand-in tray is reached over a socket in the user
 // data folder: one JSON request per line, one JSON answer per line. Only the user can
 // reach it (the folder and the socket are the user's).
-export function startShellControl(socketPath: string, trays: () => StandInTray[]): net.Server {
+/** Answers requests the tray does not know (undefined: not mine). */
+export type ExtraControl = (req: Record<string, unknown>) => unknown | Promise<unknown> | undefined;
+
+export function startShellControl(socketPath: string, trays: () => StandInTray[], extra?: ExtraControl): net.Server {
   try { fs.rmSync(socketPath, { force: true }); } catch {}
   const server = net.createServer((c) => {
     let buf = '';
     c.setEncoding('utf8');
+    // Answers go out in the order of the requests, also when one takes a while.
+    let queue: Promise<unknown> = Promise.resolve();
     c.on('data', (d) => {
       buf += d;
       let i;
       while ((i = buf.indexOf('\n')) >= 0) {
         const line = buf.slice(0, i);
         buf = buf.slice(i + 1);
-        c.write(`${JSON.stringify(answer(line, trays))}\n`);
+        const reply = Promise.resolve().then(() => answer(line, trays, extra)).catch(() => ({ error: 'failed' }));
+        queue = queue.then(() => reply).then((a) => { if (!c.destroyed) c.write(`${JSON.stringify(a)}\n`); });
       }
     });
     c.on('error', () => {});
@@ -26,9 +32,12 @@ export function startShellControl(socketPath: string, trays: () => StandInTray[]
   return server;
 }
 
-function answer(line: string, trays: () => StandInTray[]): unknown {
+function answer(line: string, trays: () => StandInTray[], extra?: ExtraControl): unknown {
   let req: { op?: string; label?: string };
   try { req = JSON.parse(line); } catch { return { error: 'not JSON' }; }
+  if (!req || typeof req !== 'object') return { error: 'not a request' };
+  const more = extra?.(req as Record<string, unknown>);
+  if (more !== undefined) return more;
   const tray = trays().filter((t) => !t.isDestroyed()).at(-1);
   switch (req.op) {
     case 'tray':

@@ -22,6 +22,8 @@ import { StandInTray } from './tray';
 import { ContextCookies } from './cookies';
 import { SystemOpener } from './opener';
 import { startShellControl } from './control';
+import { DesktopNotices } from './desktop-notices';
+import { trackPageVisibility } from './page-visibility';
 import { shellEvent } from '../event';
 import { ChromiumWindow, type WindowHost } from './window';
 import { allowFrameCookies } from './profile-prefs';
@@ -87,6 +89,7 @@ export class ChromiumShell implements Shell {
   private control: import('node:net').Server | null = null;
   private readonly binding = `__oxelIpc_${crypto.randomBytes(6).toString('hex')}`;
   private readonly deliverName = `__oxelDeliver_${crypto.randomBytes(6).toString('hex')}`;
+  private readonly notices = new DesktopNotices(() => this.opts.appOrigin(), (m, x) => this.opts.log('info', m, x));
 
   constructor(private readonly opts: ChromiumShellOptions) {
     this.safeStorage = new FileKeySafeStorage(path.join(opts.userData, 'keys', 'local-state.key'));
@@ -186,7 +189,7 @@ export class ChromiumShell implements Shell {
     this.keeper = context.pages()[0] ?? (await context.waitForEvent('page'));
     await this.keeperToBack();
     this.powerMonitor.start();
-    this.control = startShellControl(path.join(this.opts.userData, 'shell-control.sock'), () => this.trays);
+    this.control = startShellControl(path.join(this.opts.userData, 'shell-control.sock'), () => this.trays, (req) => this.notices.answer(req));
     this.pollTimer = setInterval(() => { void this.pollWindows(); }, 1000);
     this.pollTimer.unref();
     this.isReadyFlag = true;
@@ -262,6 +265,8 @@ export class ChromiumShell implements Shell {
     win.noteTarget(targetInfo.targetId, windowId);
     this.byTarget.set(targetInfo.targetId, win);
     await page.addInitScript(this.initScript(win));
+    await trackPageVisibility(win, page);
+    await this.notices.attach(page, win.id);
     const b = win.getBounds();
     const visible = win.options.show !== false;
     const center = win.options.x === undefined ? this.centered(b.width, b.height) : { x: b.x, y: b.y };

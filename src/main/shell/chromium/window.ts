@@ -87,13 +87,14 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
   }
 
   /** The frames directly inside the page's main frame. */
-  childFrames(): Array<{ processId: number; routingId: number; url: string; isDestroyed(): boolean; executeJavaScript(code: string): Promise<unknown>; reload(): void }> {
+  childFrames(): Array<{ processId: number; routingId: number; url: string; name: string; isDestroyed(): boolean; executeJavaScript(code: string): Promise<unknown>; reload(): void }> {
     const page = this.page;
     if (!page || this.destroyed) return [];
     return page.mainFrame().childFrames().map((f) => ({
       processId: 0,
       routingId: frameId(f),
       url: f.url(),
+      name: f.name(),
       isDestroyed: () => f.isDetached(),
       executeJavaScript: (code: string) => f.evaluate(code),
       reload: () => { void f.evaluate(() => location.reload()).catch(() => {}); },
@@ -248,13 +249,15 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   show(): void {
     if (this.destroyed) return;
     const wasVisible = this.visible;
+    const wasMinimized = this.state === 'minimized';
     this.visible = true;
-    if (!wasVisible || this.state === 'minimized') {
+    if (!wasVisible || wasMinimized) {
       this.state = 'normal';
       this.place();
     }
     this.focus();
     if (!wasVisible) this.emit('show');
+    else if (wasMinimized) this.emit('restore');
   }
 
   hide(): void {

@@ -14,6 +14,7 @@ import { setShell } from '../../shell';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../shell/fake';
 import { CHAT_HOST_GONE_ERROR, CHAT_REQUEST_TIMEOUT_MS, CHAT_TIMEOUT_ERROR, makeChatRequestId } from './features';
 import type { ChildFrame } from './shell-extras';
+import { WEB_AREA_FRAME_NAME } from '../../../lib/web-area-frame';
 import { PrimaryWindow } from '.';
 
 let fake: FakeShell;
@@ -25,7 +26,7 @@ class FixtureFrame implements ChildFrame {
   destroyed = false;
   scripts: string[] = [];
   reloads = 0;
-  constructor(readonly processId: number, readonly routingId: number, public url = '') {}
+  constructor(readonly processId: number, readonly routingId: number, public url = '', readonly name: string | undefined = WEB_AREA_FRAME_NAME) {}
   isDestroyed() { return this.destroyed; }
   async executeJavaScript(code: string) { this.scripts.push(code); throw new Error('frame script failed'); }
   reload() { this.reloads++; }
@@ -262,6 +263,19 @@ describe('embedded frame tracking', () => {
     navigate('https://ads.example.com/', 4, 11);
     navigate('http://127.0.0.1:5173/#/primary', 1, 1, true);
     expect(sentOn(win, IFRAME_NAVIGATED)).toEqual([['https://store.example.com/'], ['https://store.example.com/#detail']]);
+  });
+
+  it('follows only the frame of the web page area\'s name when the shell tells names', () => {
+    const other = new FixtureFrame(4, 12, '', 'promo');
+    const area = new FixtureFrame(4, 10);
+    frames = [other, area];
+    navigate('https://ads.example.com/', 4, 12);
+    fake.pageSend(win, IFRAME_RELOAD);
+    expect(other.reloads).toBe(0);
+    navigate('https://store.example.com/', 4, 10);
+    expect(sentOn(win, IFRAME_NAVIGATED)).toEqual([['https://store.example.com/']]);
+    fake.pageSend(win, IFRAME_RELOAD);
+    expect([area.reloads, other.reloads]).toEqual([1, 0]);
   });
 
   it('moves the tracked frame back and reloads it; does nothing without one or once it is gone', () => {

@@ -14,7 +14,7 @@ import { PackagemanagewndWindow } from '../packagemanagewnd';
 import { SettingswndWindow } from '../settingswnd';
 import { openWebGameWindow } from '../webgame';
 import type { OwnListener } from '../window-base';
-import { childFramesOf, isWebAddress, type ChildFrame, type ExtraWindowOptions } from './shell-extras';
+import { childFramesOf, isWebAddress, isWebAreaFrame, type ChildFrame, type ExtraWindowOptions } from './shell-extras';
 
 const log = getLogger('primary-features');
 
@@ -61,7 +61,7 @@ export class PrimaryFeatures {
   private onChildNavigated(url: string, pid: number, rid: number): void {
     const contents = this.win.webContents;
     if (contents.isDestroyed()) return;
-    if (!childFramesOf(contents).some((f) => f.processId === pid && f.routingId === rid)) return;
+    if (!childFramesOf(contents).some((f) => f.processId === pid && f.routingId === rid && isWebAreaFrame(f))) return;
     this.trackedFrameProcessId = pid;
     this.trackedFrameRoutingId = rid;
     if (url === this.lastIframeUrl) return;
@@ -72,7 +72,7 @@ export class PrimaryFeatures {
   getTrackedFrame(): ChildFrame | null {
     const contents = this.win.webContents;
     if (contents.isDestroyed() || this.trackedFrameRoutingId === -1) return null;
-    return childFramesOf(contents).find((f) => f.processId === this.trackedFrameProcessId && f.routingId === this.trackedFrameRoutingId) ?? null;
+    return childFramesOf(contents).find((f) => f.processId === this.trackedFrameProcessId && f.routingId === this.trackedFrameRoutingId && isWebAreaFrame(f)) ?? null;
   }
 
   registerIpc(): void {

@@ -13,7 +13,7 @@ import { openExternalLink } from '../../utility/operations';
 import { primaryWindowStateFile, WindowPositionStore } from '../../window-position-store';
 import { appIconPath, WindowBase } from '../window-base';
 import { PrimaryFeatures } from './features';
-import { setPreventSleep } from './power';
+import { releaseWhenPageEnds, setPreventSleep } from './power';
 import { isWebAddress, setAlwaysOnTop } from './shell-extras';
 
 const log = getLogger('primary');
@@ -75,6 +75,7 @@ export class PrimaryWindow extends WindowBase {
     this.showWhenReady();
     this.armResponsiveness();
     this.armCloseGuard();
+    releaseWhenPageEnds(win.webContents);
   }
 
   /** False when the page crashed, went or stopped answering: it cannot run its quit sequence. */

@@ -15,3 +15,8 @@ export function setPreventSleep(on: boolean): void {
     blockerId = null;
   }
 }
+
+/** The hold belongs to the page that asked for it: it ends when that page reloads, crashes or goes. */
+export function releaseWhenPageEnds(contents: { on(event: string, listener: (...args: unknown[]) => void): unknown }): void {
+  for (const event of ['did-start-loading', 'render-process-gone', 'destroyed']) contents.on(event, () => setPreventSleep(false));
+}

@@ -192,6 +192,18 @@ describe('own-page messages', () => {
     expect(fake.blockers.size).toBe(0);
   });
 
+  it.each([
+    ['reloads', (w: any) => w.webContents.emit('did-start-loading')],
+    ['crashes', (w: any) => w.webContents.emit('render-process-gone', {}, { reason: 'crashed' })],
+    ['goes', (w: any) => w.webContents.emit('destroyed')],
+  ])('ends the page\'s power-save hold when the page %s', (_what, end) => {
+    const { win } = makePrimary();
+    fake.pageSend(win, PRIMARY_SET_PREVENT_SLEEP, [true]);
+    expect(fake.blockers.size).toBe(1);
+    end(win);
+    expect(fake.blockers.size).toBe(0);
+  });
+
   it('flashes by the flag\'s truth; the jump list changes nothing', () => {
     const { win } = makePrimary();
     fake.pageSend(win, PRIMARY_FLASH_WINDOW, [1]);

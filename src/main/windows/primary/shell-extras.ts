@@ -1,5 +1,6 @@
 // Shell facilities that the port does not name yet. Each is used only when the shell offers
 // it, so the windows work (with less) on a shell without them.
+import { WEB_AREA_FRAME_NAME } from '../../../lib/web-area-frame';
 import type { BrowserWindow, WebContents, WindowOptions } from '../../shell';
 
 // Only web addresses leave the client for a browser or a window of outside content.
@@ -27,6 +28,8 @@ export interface ChildFrame {
   readonly processId: number;
   readonly routingId: number;
   readonly url: string;
+  /** The frame's name, where the shell can tell it. */
+  readonly name?: string;
   isDestroyed(): boolean;
   executeJavaScript(code: string): Promise<unknown>;
   reload(): void;
@@ -41,6 +44,11 @@ export function childFramesOf(contents: WebContents): ChildFrame[] {
   } catch {
     return [];
   }
+}
+
+/** The web page area's frame; a shell that cannot tell names lets every direct child frame count. */
+export function isWebAreaFrame(frame: ChildFrame): boolean {
+  return frame.name === undefined || frame.name === WEB_AREA_FRAME_NAME;
 }
 
 export function setAlwaysOnTop(win: BrowserWindow, flag: boolean): void {

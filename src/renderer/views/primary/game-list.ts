@@ -1,0 +1,209 @@
+// The recent list, the library drawer with its sort, filter and search, and how a game
+// looks by its status.
+import { nextTick } from 'vue';
+import { t } from '../../Lang';
+import * as request from '../../model/request';
+import { sameId, type GameRecord, type GameStatus } from '../../model/applibrary';
+import { doAppAction } from './app-action';
+import { refreshCurrentAppActionButtonText } from './controls';
+import { pinyinConverter, type PinyinConverter } from './pinyin';
+import { isDownloading } from './prompts';
+import { primaryState } from './state';
+import { loadAppLaunchUrl } from './web-area';
+
+export const SEARCH_DELAY_MS = 150;
+export const SEARCH_MAX_LENGTH = 16;
+export const CLOUD_TIP_MS = 5000;
+export const TILE_ACTION_DELAY_MS = 200;
+
+export function appSortbyOptions(): Array<{ value: string; label: string }> {
+  return [
+    { value: 'name', label: t('home.name') },
+    { value: 'name_desc', label: t('home.name_desc') },
+  ];
+}
+
+export function appFilterOptions(): Array<{ value: string; label: string }> {
+  return [
+    { value: 'all', label: t('home.all') },
+    { value: 'installed', label: t('home.installed') },
+    { value: 'console', label: '单机' },
+    { value: 'web', label: '网游' },
+    { value: 'hide', label: '隐藏' },
+  ];
+}
+
+export type ButtonLook = 'info' | 'success' | 'primary';
+
+export function getAppActionButtonType(status: GameStatus | null | undefined): ButtonLook {
+  if (status === 'running' || status === 'savedateuploading') return 'info';
+  if (isDownloading(status) || status === 'noInstall' || status === 'installedButHasError') return 'success';
+  return 'primary';
+}
+
+function isGrey(game: GameRecord): boolean {
+  const status = primaryState().appLibraryAndTags.appStatus(game);
+  return status === 'noInstall' || status === 'installedButHasError';
+}
+
+export function getRecentlistAppIconClass(game: GameRecord): string {
+  return isGrey(game) ? 'app-grey' : 'app-colour';
+}
+
+export function getLibraryAppCoverClass(game: GameRecord): string {
+  return isGrey(game) ? 'app-grey' : 'app-colour';
+}
+
+export function libTitle(): string {
+  return `我的游戏库 (${primaryState().appLibraryAndTags.unclassifiedApps.length})`;
+}
+
+export function isCurrentSelectApp(game: GameRecord): boolean {
+  const s = primaryState();
+  return !!s.currentApp && s.isAppLauncherPage && s.tabSelected === 0 && sameId(game.id, s.currentApp.id);
+}
+
+let cloudTipTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function onClickLeftAppList(game: GameRecord | null | undefined): void {
+  const s = primaryState();
+  if (!game || typeof game !== 'object') return;
+  s.isShowAppUpdateFlag = false;
+  if (s.currentApp && sameId(s.currentApp.id, game.id)) return;
+  s.appRunLoading = false;
+  s.tabSelected = 0;
+  s.isAppLauncherPage = true;
+  s.footerHeight = 80;
+  s.currentApp = game;
+  s.toActionApp = game;
+  refreshCurrentAppActionButtonText();
+  loadAppLaunchUrl(game);
+  void request.fastCheckAppInfo(Number(game.id), (reply) => onFastCheckReply(game, reply));
+}
+
+function onFastCheckReply(game: GameRecord, reply: any): void {
+  const s = primaryState();
+  if (typeof reply !== 'object' || reply === null) return;
+  const app = reply.app && typeof reply.app === 'object' ? (reply.app as GameRecord) : null;
+  const hasUpdate = reply.hasUpdate === true;
+  if (hasUpdate && app) s.appLibraryAndTags.onUpdateApp(app);
+  if (!s.currentApp || !sameId(s.currentApp.id, game.id)) return;
+  if (app && sameId(app.id, s.currentApp.id)) s.isShowAppUpdateFlag = hasUpdate;
+  if (hasUpdate && app) {
+    s.currentApp = app;
+    s.toActionApp = app;
+  }
+  const tip = reply.manifest?.run_result?.cloud_storage_tip;
+  s.isShowCloudTip = Number(tip) === 1 && tip !== '' && tip !== null;
+  if (s.isShowCloudTip) {
+    const tipGame = s.currentApp?.id;
+    if (cloudTipTimer) clearTimeout(cloudTipTimer);
+    cloudTipTimer = setTimeout(() => {
+      cloudTipTimer = null;
+      if (s.currentApp && sameId(s.currentApp.id, tipGame)) s.isShowCloudTip = false;
+    }, CLOUD_TIP_MS);
+  }
+}
+
+// --- the drawer ---
+
+export function onClickLibraryButton(): void {
+  const s = primaryState();
+  s.isAppLibraryWarming = false;
+  s.isAppLibraryShow = true;
+}
+
+/** The end of the drawer's closing. */
+export function onLibraryClosed(): void {
+  primaryState().isAppLibraryWarming = false;
+}
+
+let warmedUp = false;
+
+/** Opens the drawer invisibly once, so its grid is laid out before the user first opens it. */
+export function warmUpAppLibrary(): void {
+  const s = primaryState();
+  if (warmedUp) return;
+  warmedUp = true;
+  if (s.isAppLibraryShow) return;
+  s.isAppLibraryWarming = true;
+  s.isAppLibraryShow = true;
+  void nextTick(() => {
+    setTimeout(() => {
+      if (s.isAppLibraryWarming) s.isAppLibraryShow = false;
+    }, 50);
+  });
+}
+
+/** For tests and a fresh page. */
+export function resetGameList(): void {
+  warmedUp = false;
+  if (cloudTipTimer) clearTimeout(cloudTipTimer);
+  cloudTipTimer = null;
+}
+
+export function appSortAndFilterChange(): Promise<void> {
+  const s = primaryState();
+  s.appSearchKeyword = '';
+  s.lastAppSearchKeyword = '';
+  return s.appLibraryAndTags.sortAndFilterApps(s.appSortbyValue, s.appFilterValue);
+}
+
+export function onClickLibraryAppActionButton(game: GameRecord): void {
+  primaryState().isAppLibraryShow = false;
+  setTimeout(() => doAppAction(game), TILE_ACTION_DELAY_MS);
+}
+
+export function onClickLibraryMoreButton(game: GameRecord): void {
+  primaryState().libraryCurrentSelectApp = game;
+}
+
+// --- search ---
+
+/** Fills in the search keys a record lacks; records that have them keep them. */
+export function addSearchKeys(game: GameRecord, converter: PinyinConverter): void {
+  const name = typeof game.name === 'string' ? game.name : '';
+  if (!game.pinyin) game.pinyin = converter.full(name, '');
+  if (!game.firstLetter) {
+    const initials = converter.initials(name);
+    game.firstLetter = Array.isArray(initials) ? initials.join(',') : typeof initials === 'string' ? initials : '';
+  }
+}
+
+function contains(field: unknown, keyword: string): boolean {
+  return typeof field === 'string' && field !== '' && field.toLowerCase().includes(keyword);
+}
+
+export function matchesSearch(game: GameRecord, keyword: string): boolean {
+  return contains(game.name, keyword) || contains(game.pinyin, keyword) || contains(game.firstLetter, keyword);
+}
+
+export function asyncSearchApp(query: string, deliver: (suggestions: GameRecord[]) => void): void {
+  const s = primaryState();
+  const text = typeof query === 'string' ? query : '';
+  const cleared = text === '' && s.lastAppSearchKeyword !== '';
+  s.lastAppSearchKeyword = text;
+  const candidates = s.appLibraryAndTags.unclassifiedApps;
+  const converter = pinyinConverter();
+  if (converter) for (const game of candidates) addSearchKeys(game, converter);
+  if (text !== '') {
+    const keyword = text.toLowerCase();
+    const matches = candidates.filter((game) => matchesSearch(game, keyword));
+    for (const game of matches) game.value = game.name;
+    s.appLibraryAndTags.sortedAndFiltedAllApps = matches;
+    deliver(matches);
+    return;
+  }
+  for (const game of candidates) game.value = game.name;
+  if (cleared) s.appLibraryAndTags.sortedAndFiltedAllApps = [...candidates];
+  deliver([...candidates]);
+}
+
+export function handleSelectSearchAppResult(game: GameRecord): void {
+  primaryState().appLibraryAndTags.sortedAndFiltedAllApps = [game];
+}
+
+export function clearAppSearchKeyword(): void {
+  const lib = primaryState().appLibraryAndTags;
+  lib.sortedAndFiltedAllApps = [...lib.unclassifiedApps];
+}

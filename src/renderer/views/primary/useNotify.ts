@@ -1,0 +1,108 @@
+// Notices of the backend's reports: toasts in the window's corner, or a desktop notice for a
+// finished install while the window cannot be seen.
+import { h } from 'vue';
+import { ElButton, ElNotification } from 'element-plus';
+import * as request from '../../model/request';
+import { notificationText, type ShapedNotification } from '../../model/notify';
+import type { GameRecord } from '../../model/applibrary';
+import { isWebAddress } from '../../../lib/web-address';
+
+export type NoticeKind = 'installAppFinish' | 'appUpdateFinish' | 'clientUpdateReady' | 'chatmsg' | 'notify';
+export type NoticeAnswer = 'yes' | 'no' | 'click';
+
+export const TOAST_LIFE_MS = 4500;
+const GAME_ACTION_TYPES: ReadonlySet<number> = new Set([100, 32, 33, 50]);
+const CLIENT_UPDATE_TYPE = 102;
+
+export interface NotifyDeps {
+  userinfo: { oxelId: number };
+  doAppAction(game: GameRecord): void;
+  onClickUpdateMenu(): void;
+  onClickLeftAppList(game: GameRecord): void;
+  showWindow(): void;
+  /** Whether the window can be seen now; the page's visibility by default. */
+  isPageVisible?(): boolean;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Pictures only from the web. */
+function pictureOf(address: unknown): string {
+  return isWebAddress(address) ? String(address) : '';
+}
+
+export function useNotify(deps: NotifyDeps) {
+  const visible = deps.isPageVisible ?? (() => typeof document === 'undefined' || document.visibilityState === 'visible');
+
+  function handleNotify(notice: ShapedNotification, answer: NoticeAnswer): void {
+    const type = Number(notice.notifyType);
+    if (answer === 'yes') {
+      if (GAME_ACTION_TYPES.has(type)) {
+        if (isRecord(notice.app)) deps.doAppAction(notice.app as GameRecord);
+        return;
+      }
+      if (type === CLIENT_UPDATE_TYPE) {
+        deps.onClickUpdateMenu();
+        return;
+      }
+      void request.handleNotifaction(Number(notice.id), 'yes', () => {});
+      return;
+    }
+    if (answer === 'no') void request.handleNotifaction(Number(notice.id), 'no', () => {});
+  }
+
+  function desktopNotice(notice: ShapedNotification): boolean {
+    const Ctor = (globalThis as { Notification?: typeof Notification }).Notification;
+    if (typeof Ctor !== 'function') return false;
+    try {
+      const shown = new Ctor(notice.summary ?? '', { body: String(notice.content ?? ''), icon: pictureOf(notice.iconUrl) || undefined });
+      shown.onclick = () => {
+        deps.showWindow();
+        if (isRecord(notice.app)) deps.onClickLeftAppList(notice.app as GameRecord);
+      };
+      return true;
+    } catch (e) {
+      console.error('desktop notice failed', e);
+      return false;
+    }
+  }
+
+  function toast(notice: ShapedNotification): void {
+    const answer = (a: NoticeAnswer) => (event?: Event) => {
+      event?.stopPropagation();
+      handleNotify(notice, a);
+    };
+    const picture = pictureOf(notice.iconUrl);
+    const buttons = [];
+    if (notice.noButton) buttons.push(h(ElButton, { size: 'small', class: 'notice-no', onClick: answer('no') }, () => notice.noButton));
+    buttons.push(h(ElButton, { size: 'small', type: 'primary', class: 'notice-yes', onClick: answer('yes') }, () => notice.yesButton));
+    const body = h('div', { class: 'notice-body', 'data-test': 'notice' }, [
+      h('div', { class: 'notice-main' }, [
+        picture ? h('img', { class: 'notice-icon', src: picture, width: 48, height: 48, alt: '' }) : h('span', { class: 'notice-icon' }),
+        h('span', { class: 'notice-text' }, String(notice.content ?? '')),
+      ]),
+      h('div', { class: 'notice-buttons' }, buttons),
+    ]);
+    ElNotification({
+      title: String(notice.summary),
+      message: body,
+      position: 'bottom-right',
+      offset: 10,
+      duration: TOAST_LIFE_MS,
+      customClass: 'primary-notice',
+      onClick: () => handleNotify(notice, 'click'),
+    });
+  }
+
+  function onShowNotify(kind: NoticeKind, payload: unknown): void {
+    if (!deps.userinfo.oxelId) return;
+    const notice = notificationText(kind, payload);
+    if (!notice.summary) return;
+    if (kind === 'installAppFinish' && !visible() && desktopNotice(notice)) return;
+    toast(notice);
+  }
+
+  return { onShowNotify, handleNotify };
+}
