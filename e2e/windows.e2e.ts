@@ -161,7 +161,7 @@ test.describe.serial('windows opened from the primary page', () => {
           versions: [util.getAppVersion(), util.getAppVersion()],
         };
       }, made);
-      const version = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).version;
+      const version = JSON.parse(fs.readFileSync(`${ROOT}/package.json`, 'utf8')).version;
       expect(answers).toMatchObject({ empty: false, md5: '900150983cd24fb0d6963f7d28e17f72', exists: true, versions: [version, version] });
       // The file manager may not open on this machine; the answer is its error text then.
       expect(typeof answers.opened).toBe('string');
