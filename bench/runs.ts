@@ -109,6 +109,15 @@ function bridgeSummary(b: BridgeFigures): Pick<Sample, 'callP50' | 'callP99' | '
   };
 }
 
+/** Process trees of the run under way, ended if the benchmark itself is stopped. */
+const running = new Set<number>();
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => {
+    for (const p of running) killTree(p);
+    process.exit(130);
+  });
+}
+
 function killTree(root: number): void {
   for (const p of treePids(root).reverse()) try { process.kill(p, 'SIGKILL'); } catch {}
 }
@@ -118,6 +127,7 @@ export async function runClient(emu: TestEmulators, s: BenchSettings): Promise<S
   const t0 = now();
   const client = startClient({ userData, env: { ...emu.clientEnv(), OXEL_LOG_CONSOLE: '1' } });
   const pid = client.proc.pid!;
+  running.add(pid);
   try {
     const browser = await attachClient(client);
     await browser.contexts()[0].addInitScript(RECORDER);
@@ -147,6 +157,7 @@ export async function runClient(emu: TestEmulators, s: BenchSettings): Promise<S
   } finally {
     await client.stop().catch(() => {});
     killTree(pid);
+    running.delete(pid);
     try { fs.rmSync(userData, { recursive: true, force: true }); } catch {}
   }
 }
@@ -190,6 +201,7 @@ export async function runAnchor(s: BenchSettings): Promise<Sample> {
   const exe = findChromium();
   if (!exe) throw new Error('no Chromium found');
   const relay = new Relay();
+  running.add(relay.proc.pid!);
   const profile = tempDir('oxel-bench-anchor-');
   let pid = 0;
   let browser: Browser | null = null;
@@ -240,8 +252,9 @@ export async function runAnchor(s: BenchSettings): Promise<Sample> {
     return { coldStartMs, signInMs, memory, mainMemory: null, idleLoginCpu, idlePrimaryCpu, ...bridge, push };
   } finally {
     await browser?.close().catch(() => {});
-    relay.stop();
     if (pid) killTree(pid);
+    relay.stop();
+    running.delete(relay.proc.pid!);
     try { fs.rmSync(profile, { recursive: true, force: true }); } catch {}
   }
 }
