@@ -1,5 +1,5 @@
 // Starts the real client (built main process on the Chromium shell) and attaches to its
-// browser over the DevTools endpoint, so that tests see and drive its windows.
+// browser through the client's test channel, so that tests see and drive its windows.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -42,8 +42,12 @@ export class RunningClient {
 
   async attach(): Promise<Browser> {
     if (this.browser) return this.browser;
-    const m = await this.waitForOutput(/devtools: (http:\/\/127\.0\.0\.1:\d+)/);
-    this.browser = await chromium.connectOverCDP(m[1]);
+    await this.waitForOutput(/test channel open/);
+    const { url, token } = testChannel(this.userData);
+    this.browser = await chromium.connectOverCDP(url, { headers: { Authorization: `Bearer ${token}` } });
+    // The client's shell answers its pages' dialogs (the unload question of a close among them);
+    // without a listener here the tests' driver would answer them first.
+    for (const c of this.browser.contexts()) c.on('dialog', () => {});
     return this.browser;
   }
 
@@ -74,6 +78,11 @@ export class RunningClient {
   }
 }
 
+/** Where the client's test channel listens and the token it asks for. */
+export function testChannel(userData: string): { url: string; token: string } {
+  return JSON.parse(fs.readFileSync(path.join(userData, 'test-channel.json'), 'utf8'));
+}
+
 export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
@@ -85,6 +94,7 @@ export function startClient(o: ClientOptions = {}): RunningClient {
     OXEL_USER_DATA: userData,
     OXEL_LISTENER_PORT: '0',
     OXEL_LOG_CONSOLE: '1',
+    OXEL_TEST_CHANNEL: '1',
     ...(o.apiUrl ? { OXEL_API_URL: o.apiUrl } : {}),
     ...o.env,
   };

@@ -59,3 +59,20 @@ export async function answerFolderPicker(client: RunningClient, answer: { path: 
   }
   await closed;
 }
+
+/**
+ * Pushes to the client's listener as the backend does. Node's fetch sends `Sec-Fetch-Mode`,
+ * a browser's header, which the listener refuses.
+ */
+export async function pushToListener(port: number, target: string, body?: string): Promise<number> {
+  const http = await import('node:http');
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: target, method: body === undefined ? 'GET' : 'POST', agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
+import { pushToListener } from './helpers';
 
 let emu: TestEmulators;
 const clients: RunningClient[] = [];
@@ -28,13 +29,12 @@ test('the listener registers its real address, and a second start hands over and
   expect(body.url).toBe('http://127.0.0.1');
   expect(body.port).toBeGreaterThan(0);
   // The registered address really is the client's listener.
-  const pushed = await fetch(`http://127.0.0.1:${body.port}/appStart?appId=3`);
-  expect(pushed.status).toBe(200);
+  expect(await pushToListener(body.port, '/appStart?appId=3')).toBe(200);
 
   const second = startClient({ userData, env: emu.clientEnv() });
   clients.push(second);
   expect(await second.exited).toBe(0);
-  expect(second.output).not.toContain('devtools:');
+  expect(second.output).not.toContain('test channel open');
   expect(first.hasExited).toBe(false);
   expect((await first.window('/loginwnd')).isClosed()).toBe(false);
 });

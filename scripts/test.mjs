@@ -33,7 +33,7 @@ function readJson(file) {
 
 try {
   ensureNodeModules();
-  ensureSystemTools({ needDisplay: true });
+  ensureSystemTools({ needDisplay: true, forTests: true });
 } catch (e) {
   console.error(`setup failed: ${e.message}`);
   console.log('0 passed, 1 failed');

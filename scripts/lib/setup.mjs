@@ -1,6 +1,8 @@
 // What `npm start` and `npm test` need on a fresh machine: packages, a browser, a display.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,11 +26,22 @@ export function ensureNodeModules() {
   if (r.status !== 0) throw new Error('npm ci failed');
 }
 
-const APT = { chromium: 'chromium', Xvfb: 'xvfb', openbox: 'openbox' };
+const APT = { chromium: 'chromium', Xvfb: 'xvfb', openbox: 'openbox', cjkFont: 'fonts-wqy-microhei', xdotool: 'xdotool', xprop: 'x11-utils' };
+
+/** Whether a font that covers Chinese is installed (without one every Chinese text shows as boxes). */
+export function hasCjkFont() {
+  if (!which('fc-list')) return false;
+  const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim() !== '';
+}
 
 /** Installs Debian packages when root; otherwise says what to install. */
-export function ensureSystemTools({ needDisplay }) {
+export function ensureSystemTools({ needDisplay, forTests = false }) {
   const want = [];
+  if (!hasCjkFont()) want.push('cjkFont');
+  // The end-to-end tests drive the pointer as a person would.
+  if (forTests && !which('xdotool')) want.push('xdotool');
+  if (forTests && !which('xprop')) want.push('xprop');
   const browser = process.env.OXEL_CHROMIUM || which('chromium') || which('chromium-browser') || which('google-chrome') || which('google-chrome-stable');
   if (!browser) want.push('chromium');
   if (needDisplay && !process.env.DISPLAY) {
@@ -48,7 +61,7 @@ export function ensureSystemTools({ needDisplay }) {
     if (r.status !== 0) throw new Error(`apt-get could not install ${pkgs.join(', ')}`);
     return;
   }
-  const missing = want.filter((w) => w === 'chromium');
+  const missing = want.filter((w) => w === 'chromium' || (forTests && (w === 'xdotool' || w === 'xprop')));
   const msg = `Please install: ${pkgs.join(' ')} (for example: sudo apt-get install ${pkgs.join(' ')})`;
   if (missing.length) throw new Error(msg);
   console.warn(`setup: ${msg}; running headless meanwhile`);
@@ -85,3 +98,37 @@ export async function waitFor(cond, ms) {
   }
   return false;
 }
+
+/** The client's user data folder, as the client decides it. */
+export function clientUserData(env = process.env) {
+  if (env.OXEL_USER_DATA) return env.OXEL_USER_DATA;
+  return path.join(env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'oxel-client');
+}
+
+/** Whether a client runs on this user data folder: its single-instance socket answers. */
+export function clientRunning(userData) {
+  const sock = path.join(userData, 'instance.sock');
+  if (!fs.existsSync(sock)) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const c = net.connect(sock);
+    const done = (v) => { c.destroy(); resolve(v); };
+    // Connecting tells nothing to the running client; only a closed write would.
+    c.on('connect', () => done(true));
+    c.on('error', () => done(false));
+    setTimeout(() => done(false), 2000);
+  });
+}
+
+/** The environment of emulators that already run (their file names them and their backend answers), or null. */
+export async function runningEmulatorsEnv(envFile) {
+  let env;
+  try { env = JSON.parse(fs.readFileSync(envFile, 'utf8')); } catch { return null; }
+  if (!env.OXEL_API_URL) return null;
+  try {
+    const r = await fetch(new URL('/__control/state', env.OXEL_API_URL), { signal: AbortSignal.timeout(1500) });
+    return r.ok ? env : null;
+  } catch {
+    return null;
+  }
+}
+

@@ -1,12 +1,15 @@
 // Runs in every frame of a shell window before the page's own scripts. Only the top
 // document of the client's own origin keeps the IPC and gets its bridges; every other
 // frame loses the binding so that a foreign page cannot even try.
+import { installDragStrip } from './drag-strip';
 import { runBridges, setTransport, type IpcListener } from './runtime';
 import './all';
 
 interface Boot {
   appOrigin: string;
   binding: string;
+  /** A window for an outside address: the binding goes, nothing else happens. */
+  none?: boolean;
   deliver: string;
   syncPath: string;
   bridges: string[];
@@ -27,7 +30,20 @@ declare global {
   const call = w[boot.binding] as ((msg: unknown) => Promise<any>) | undefined;
   const own = window.top === window && location.origin === boot.appOrigin;
   try { delete w[boot.binding]; } catch {}
-  if (!own || typeof call !== 'function') return;
+  if (!own || boot.none || typeof call !== 'function') {
+    // The driver's own road to every binding (the protocol binding under its controller) goes
+    // too, so that a foreign document cannot reach a binding by its name either. The controller
+    // stays as an empty stand-in: bindings added later set themselves up through it.
+    const controller = w.__playwright__binding__controller__ as { _globalBindingName?: string } | undefined;
+    try { if (controller?._globalBindingName) delete w[controller._globalBindingName]; } catch {}
+    try {
+      w.__playwright__binding__controller__ = {
+        addBinding() {}, removeBinding() {}, deliverBindingResult() {},
+        callBinding() { return Promise.reject(new Error('refused')); },
+      };
+    } catch {}
+    return;
+  }
 
   const listeners = new Map<string, Set<IpcListener>>();
   const constants = new Map(Object.entries(boot.constants ?? {}));
@@ -64,6 +80,10 @@ declare global {
   });
 
   (window as unknown as { __oxelConfig: unknown }).__oxelConfig = Object.freeze({ ...boot.config });
+  installDragStrip((m) => { void call({ t: 'drag', ...m }); });
+  // The window manager's close first asks the page to stay; the shell answers that question
+  // over the protocol, so that the window's owner can refuse the close.
+  window.addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });
   window.addEventListener('focus', () => { void call({ t: 'focus' }); });
   window.addEventListener('blur', () => { void call({ t: 'blur' }); });
   runBridges(boot.bridges);

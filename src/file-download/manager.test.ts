@@ -9,7 +9,7 @@ import { CANCEL_DOWNLOAD_FILE, DOWNLOAD_FILE, DOWNLOAD_FILE_PROGRESS } from '../
 import { setAppOrigin } from '../main/own-page';
 import { setShell } from '../main/shell';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../main/shell/fake';
-import { ALREADY_RUNNING, FileDownloadManager, PARAM_ERROR, VERIFY_FAILED, type DownloadResult } from './manager';
+import { ALREADY_RUNNING, FileDownloadManager, PARAM_ERROR, SIZE_SLACK_BYTES, TOO_LONG_ERROR, VERIFY_FAILED, type DownloadResult } from './manager';
 
 const md5 = (b: Uint8Array | string) => crypto.createHash('md5').update(b).digest('hex');
 const BIG = crypto.randomBytes(300_000);
@@ -48,6 +48,13 @@ beforeAll(async () => {
       res.writeHead(200);
       res.write(SMALL.subarray(0, 5));
       res.end(SMALL.subarray(5));
+    } else if (p === '/endless') {
+      // No declared length, and a body that does not stop.
+      res.writeHead(200);
+      const piece = Buffer.alloc(16 * 1024, 1);
+      const more = () => { if (!res.destroyed) res.write(piece, () => setImmediate(more)); };
+      held.add(res);
+      more();
     } else if (p === '/redirect') {
       res.writeHead(302, { Location: '/small' }).end();
     } else if (p === '/slow') {
@@ -231,6 +238,21 @@ describe('failures come back as results', () => {
     const r = await ask(withPath);
     expect(r).toMatchObject({ success: false, canceled: false, error: PARAM_ERROR, fileSize: 0 });
     expect(listing()).toEqual([]);
+  });
+
+  it('a body without a declared length that runs past the expected size by more than a piece fails', async () => {
+    const savePath = path.join(dir, 'f');
+    const r = await ask({ uuid: 'u', url: `${base}/endless`, savePath, fileSize: 1 });
+    expect(r).toEqual({ uuid: 'u', success: false, canceled: false, error: TOO_LONG_ERROR, fileSize: 0 });
+    expect(fs.existsSync(savePath)).toBe(false);
+    const written = listing().map((n) => fs.statSync(path.join(dir, n)).size);
+    expect(written.every((n) => n <= 1 + SIZE_SLACK_BYTES + 64 * 1024)).toBe(true);
+  });
+
+  it('a body without a declared length a little past the expected size is still taken', async () => {
+    const r = await ask({ uuid: 'u', url: `${base}/nolength`, savePath: path.join(dir, 'f'), fileSize: 5 });
+    expect(r.success).toBe(true);
+    expect(fs.readFileSync(path.join(dir, 'f'))).toEqual(SMALL);
   });
 
   it('a 404 names the status and still creates the folder', async () => {

@@ -18,6 +18,9 @@ export const ALREADY_RUNNING = 'A download with this id is already running';
 export const NO_BODY_ERROR = 'Download failed, the response has no body';
 export const NO_DATA_ERROR = 'Download failed, a read returned no data';
 export const VERIFY_FAILED = 'File verification failed: ';
+export const TOO_LONG_ERROR = 'Download failed, the server sent more than the expected size';
+/** How far past the expected size a body without a declared length may run (one read's worth). */
+export const SIZE_SLACK_BYTES = 64 * 1024;
 
 export interface DownloadRequest {
   uuid?: string;
@@ -200,6 +203,8 @@ export class FileDownloadManager extends SingletonBase {
     const declared = Number.parseInt(response.headers.get('content-length') ?? '', 10);
     const wanted = Number(request.fileSize);
     const total = Number.isFinite(wanted) && wanted > 0 ? wanted : Number.isFinite(declared) && declared > 0 ? declared : 0;
+    // Without a declared length only the expected size bounds what lands on the disk.
+    const limit = !(Number.isFinite(declared) && declared >= 0) && Number.isFinite(wanted) && wanted > 0 ? wanted + SIZE_SLACK_BYTES : Infinity;
 
     // The body goes to a sibling first: savePath only ever holds a complete, checked file.
     const temp = `${savePath}.${crypto.randomBytes(4).toString('hex')}.download`;
@@ -233,6 +238,10 @@ export class FileDownloadManager extends SingletonBase {
         }
         received += chunk.value.byteLength;
         report(received, total);
+        if (received > limit) {
+          try { await reader.cancel(); } catch {}
+          throw new Error(TOO_LONG_ERROR);
+        }
       }
       await file.close();
       file = null;

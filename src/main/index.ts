@@ -17,14 +17,13 @@ AppState.bridgeInits.push(() => FileDownloadManager.instance().initialize(), () 
 
 startup(shell, {
   beforeWindows: () => pagesReady,
-  onDevToolsPort: () => {
-    const port = shell.devToolsPort();
-    if (port) process.stdout.write(`devtools: http://127.0.0.1:${port}\n`);
+  announceTestChannel: () => {
+    if (shell.testChannelUrl()) process.stdout.write('test channel open\n');
   },
   registerCredentialHandlers: () => registerLoginCredentialHandlers(),
   startListener: startListenerServer,
   beginRegistration,
-  register: (onFailed) => { void registerNow(onFailed); },
+  register: (onFailed, onAccepted) => { void registerNow(onFailed, onAccepted); },
   withdraw,
   onQuitRefused,
   createPrimary,

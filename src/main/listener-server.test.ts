@@ -10,9 +10,9 @@ import { setShell } from './shell';
 
 interface Reply { status: number; body: string; headers: http.IncomingHttpHeaders }
 
-function send(port: number, method: string, target: string, body?: string | Buffer): Promise<Reply> {
+function send(port: number, method: string, target: string, body?: string | Buffer, headers: http.OutgoingHttpHeaders = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: target, agent: false }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: target, agent: false, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
@@ -178,6 +178,19 @@ describe('push forwarding', () => {
       const record = lines.map((l) => { try { return JSON.parse(l); } catch { return null; } }).find((r) => r?.msg?.includes('refused'));
       expect(record).toMatchObject({ level: 40, event: `${'p'.repeat(200)}…` });
     });
+  });
+
+  it.each([
+    ['GET', '/quitClient', { Origin: 'https://example.com' }],
+    ['GET', '/quitClient', { 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Site': 'cross-site' }],
+    ['POST', '/installAppFinish?app=1', { Origin: 'null' }],
+    ['POST', '/zuvuza', { 'Sec-Fetch-Dest': 'empty' }],
+  ])('%s %s from a browser (%o) is answered 403 and not forwarded; the backend still gets through', async (method, target, headers) => {
+    const res = await send(port, method, target, method === 'POST' ? '{"a":1}' : undefined, headers);
+    expect(res.status).toBe(403);
+    expect(allPushes()).toEqual([[], [], [], []]);
+    expect((await send(port, 'GET', '/afterwards')).status).toBe(200);
+    expect(pushesOf(primary)).toEqual([['afterwards', {}]]);
   });
 
   it('skips a window that is gone', async () => {

@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { LISTENER_CHANNEL } from '../lib/ipc-channels/core';
 import { PRODUCT_TITLE } from '../lib/product';
 import { DEFAULT_LISTENER_HOST, DEFAULT_LISTENER_PORT, sharedObject } from '../lib/shared-object';
-import { getLogger } from './logger';
+import { limitedServerOptions, sentByBrowser } from './http-limits';
+import { clip, getLogger } from './logger';
 import { getShell } from './shell';
 
 const log = getLogger('listener-server');
@@ -14,7 +15,6 @@ const log = getLogger('listener-server');
 export const READY_TIMEOUT_MS = 5_000;
 export const MAX_BODY_BYTES = 1024 * 1024;
 const LOOPBACK = '127.0.0.1';
-const LOGGED_PATH_CHARS = 200;
 const ALL_INTERFACES = '0.0.0.0';
 
 export interface ListenerBinding {
@@ -70,7 +70,7 @@ export function broadcastServerEvent(event: string, payload: unknown): void {
       if (win.getTitle() !== PRODUCT_TITLE) continue;
       win.webContents.send(LISTENER_CHANNEL, event, payload);
     } catch (e) {
-      log.warn({ err: e, event: logged(event) }, 'push not delivered to a window');
+      log.warn({ err: e, event: clip(event) }, 'push not delivered to a window');
     }
   }
 }
@@ -112,14 +112,14 @@ function handlePost(req: http.IncomingMessage, res: http.ServerResponse, event: 
     if (size > MAX_BODY_BYTES) {
       refused = true;
       chunks.length = 0;
-      log.warn({ event: logged(event), bytes: size }, 'push body too large; refused');
+      log.warn({ event: clip(event), bytes: size }, 'push body too large; refused');
       // Close afterwards so that a sender that goes on streaming is cut off.
       reply(res, 413, '', { Connection: 'close' });
       return;
     }
     chunks.push(chunk);
   });
-  req.on('error', (e) => log.warn({ err: e, event: logged(event) }, 'push request broke off'));
+  req.on('error', (e) => log.warn({ err: e, event: clip(event) }, 'push request broke off'));
   req.on('end', () => {
     if (refused) return;
     const text = Buffer.concat(chunks).toString('utf8');
@@ -128,7 +128,7 @@ function handlePost(req: http.IncomingMessage, res: http.ServerResponse, event: 
       try {
         payload = JSON.parse(text);
       } catch {
-        log.warn({ event: logged(event) }, 'push body is not JSON; refused');
+        log.warn({ event: clip(event) }, 'push body is not JSON; refused');
         reply(res, 400);
         return;
       }
@@ -138,17 +138,18 @@ function handlePost(req: http.IncomingMessage, res: http.ServerResponse, event: 
   });
 }
 
-/** A path as the log keeps it: a sender may send paths of any length. */
-export function logged(event: string): string {
-  return event.length > LOGGED_PATH_CHARS ? `${event.slice(0, LOGGED_PATH_CHARS)}…` : event;
-}
-
 function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
   const event = eventNameOf(req.url);
+  if (sentByBrowser(req.headers)) {
+    // A web page (a framed site, any browser tab) must not push; only the backend may.
+    log.warn({ event: clip(event), method: req.method }, 'push from a browser refused');
+    reply(res, 403, '', { Connection: 'close' });
+    return;
+  }
   // The console line of every push; the log file has it only at the debug level, so that a
   // stream of pushes costs neither a log write each nor the file's space.
-  process.stdout.write(`push ${req.method} ${logged(event)}\n`);
-  log.debug({ event: logged(event), method: req.method }, 'push');
+  process.stdout.write(`push ${req.method} ${clip(event)}\n`);
+  log.debug({ event: clip(event), method: req.method }, 'push');
   if (req.method === 'GET') {
     broadcastServerEvent(event, queryOf(req.url));
     reply(res, 200, `${event} received`, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -168,7 +169,7 @@ function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): voi
  */
 export function startListenerServer(onListening?: () => void): ListenerServer {
   const binding = decideBinding(getShell().app.isPackaged);
-  const server = http.createServer(handleRequest);
+  const server = http.createServer(limitedServerOptions(), handleRequest);
 
   let settle: (ok: boolean) => void = () => {};
   const ready = new Promise<boolean>((resolve) => {

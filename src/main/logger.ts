@@ -1,13 +1,12 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import pino from 'pino';
+import { RotatingLogFile } from './log-file';
 
 // Loggers are made at module load, long before the log file is known, so the root writes
 // through a stream whose target is swapped once the file is opened.
 type Sink = { write(line: string): unknown };
 
 let sink: Sink = process.stdout;
-const MAX_LOG_BYTES = 5 * 1024 * 1024;
 
 const swappable = { write: (line: string) => sink.write(line) };
 
@@ -30,23 +29,17 @@ export function getLogger(module: string): pino.Logger {
   return rootLogger.child({ module });
 }
 
-/** Keeps one previous file: main.log becomes main.old.log when it has grown too big. */
-function rotate(file: string): void {
-  try {
-    if (fs.statSync(file).size > MAX_LOG_BYTES) fs.renameSync(file, file.replace(/\.log$/, '.old.log'));
-  } catch {}
-}
-
 export function openLogFile(dir: string, alsoConsole = true): string {
-  fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, 'main.log');
-  rotate(file);
-  const dest = pino.destination({ dest: file, sync: false, mkdir: true });
+  const dest = new RotatingLogFile(file);
   sink = alsoConsole ? { write: (line: string) => { dest.write(line); process.stdout.write(line); } } : dest;
   return file;
 }
 
-export function flushLog(): void {
-  const s = sink as { flushSync?: () => void };
-  try { s.flushSync?.(); } catch {}
+/** Lines are written as they come; nothing waits in a buffer. */
+export function flushLog(): void {}
+
+/** At most the first `max` characters of a text that outside callers choose (a push path). */
+export function clip(text: string, max = 200): string {
+  return text.length > max ? `${text.slice(0, max)}…` : text;
 }

@@ -168,3 +168,15 @@ describe('isPasswordExpired', () => {
     expect(isPasswordExpired(1000, 1001 + PASSWORD_VALIDITY_MS)).toBe(true);
   });
 });
+
+describe('credential file location', () => {
+  it.each([
+    ['linux', { LOCALAPPDATA: 'C:\\Users\\ann\\AppData\\Local' }, () => path.join(dir, 'userData', 'login.json')],
+    ['win32', { LOCALAPPDATA: 'D:\\Local' }, () => 'D:\\Local\\oxel-client\\userdata\\login.json'],
+    ['win32', { LOCALAPPDATA: '' }, () => path.win32.join(path.join(dir, 'home'), 'AppData', 'Local', 'oxel-client', 'userdata', 'login.json')],
+    ['win32', {}, () => path.win32.join(path.join(dir, 'home'), 'AppData', 'Local', 'oxel-client', 'userdata', 'login.json')],
+  ] as Array<[NodeJS.Platform, NodeJS.ProcessEnv, () => string]>)('on %s with %o', (platform, env, expected) => {
+    expect(credentialFilePath(platform, env)).toBe(expected());
+  });
+});
+

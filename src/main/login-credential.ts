@@ -22,8 +22,14 @@ interface CredentialFile {
   passwordSavedAt: number;
 }
 
-export function credentialFilePath(): string {
-  return path.join(getShell().app.getPath('userData'), CREDENTIAL_FILE);
+/** The product's folder under the local application data of Windows. */
+export const WINDOWS_PRODUCT_FOLDER = 'oxel-client';
+
+/** On Windows under the local application data (where earlier installs kept it); elsewhere in the user data folder. */
+export function credentialFilePath(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): string {
+  if (platform !== 'win32') return path.join(getShell().app.getPath('userData'), CREDENTIAL_FILE);
+  const local = env.LOCALAPPDATA || path.win32.join(getShell().app.getPath('home'), 'AppData', 'Local');
+  return path.win32.join(local, WINDOWS_PRODUCT_FOLDER, 'userdata', CREDENTIAL_FILE);
 }
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -87,6 +93,7 @@ export function saveLoginCredential(credential: unknown): void {
     record.passwordSavedAt = 0;
   }
   try {
+    fs.mkdirSync(path.dirname(credentialFilePath()), { recursive: true, mode: 0o700 });
     writeFileAtomic(credentialFilePath(), `${JSON.stringify(record, null, 2)}\n`, { mode: 0o600, fsync: true });
   } catch (e) {
     log.error({ error: errorText(e) }, 'writing the remembered sign-in failed');

@@ -69,10 +69,12 @@ export function createPlatformShell(): { shell: ChromiumShell; pagesReady: Promi
     appPath: root,
     isPackaged: process.env.OXEL_PACKAGED === '1',
     appOrigin: () => origin,
+    appOriginReady: pagesReady,
     bootstrapScript: () => (bootstrap ??= fs.readFileSync(bootstrapFile, 'utf8')),
     pageConfig: () => ({ apiUrl: apiConfig.apiUrl, ...extraPageConfig() }),
     headless,
     extraArgs,
+    testChannel: process.env.OXEL_TEST_CHANNEL === '1',
     trustedSpki: (process.env.OXEL_TRUSTED_SPKI ?? '').split(',').filter(Boolean),
     log: (level, msg, extra) => log[level](extra ?? {}, msg),
   });

@@ -10,11 +10,13 @@ function harness(over: Partial<StartupParts> = {}, ready: Promise<boolean> = Pro
   const calls = { register: 0, withdraw: 0, listenerClosed: 0, primary: 0, tray: 0, reconnect: 0 };
   let onListening: () => void = () => {};
   let failRegistration: () => void = () => {};
+  let acceptRegistration: () => void = () => {};
   let quitRefused: () => void = () => {};
   const parts: StartupParts = {
     startListener: (cb) => { onListening = cb; return { close: () => { calls.listenerClosed++; }, ready }; },
-    beginRegistration: (onFailed) => {
+    beginRegistration: (onFailed, onAccepted) => {
       failRegistration = onFailed;
+      acceptRegistration = onAccepted ?? (() => {});
       calls.register++;
       const t = setInterval(() => { calls.register++; }, 60_000);
       return () => clearInterval(t);
@@ -31,7 +33,10 @@ function harness(over: Partial<StartupParts> = {}, ready: Promise<boolean> = Pro
     onChatReconnect: () => { calls.reconnect++; },
     ...over,
   };
-  return { parts, calls, listening: () => onListening(), failRegistration: () => failRegistration(), quitRefused: () => quitRefused() };
+  return {
+    parts, calls, listening: () => onListening(), failRegistration: () => failRegistration(),
+    acceptRegistration: () => acceptRegistration(), quitRefused: () => quitRefused(),
+  };
 }
 
 let fake: FakeShell;
@@ -100,6 +105,44 @@ describe('start-up', () => {
     h.listening();
     h.failRegistration();
     expect(fake.app.quitRequests).toBe(1);
+  });
+
+  it('a quit refused after a failed registration waits for the next run; one failure streak asks once', async () => {
+    const h = harness();
+    startup(fake, h.parts);
+    await flush();
+    appState.loginwndWindow!.browserWindow!.destroy();
+    await flush();
+    // The primary window refuses every quit while the client is not quitting.
+    const primary = [...fake.windows.values()].find((w) => !w.isDestroyed())!;
+    let refusals = 0;
+    primary.on('close', (e) => { e.preventDefault(); refusals++; h.quitRefused(); });
+    h.listening();
+    const registered = h.calls.register;
+    for (let i = 0; i < 5; i++) h.failRegistration();
+    expect(fake.app.quitRequests).toBe(1);
+    expect(refusals).toBe(1);
+    expect(h.calls.register).toBe(registered);
+    h.acceptRegistration();
+    h.failRegistration();
+    expect(fake.app.quitRequests).toBe(2);
+  });
+
+  it.each([
+    ['only hidden windows are left', false, true],
+    ['a visible window is left', true, false],
+  ])('when the primary window is gone and %s, the client ends: %s', async (_n, visible, ends) => {
+    const h = harness();
+    startup(fake, h.parts);
+    await flush();
+    appState.loginwndWindow!.browserWindow!.destroy();
+    await flush();
+    const other = fake.createWindow({ show: visible });
+    other.on('close', (e) => { if (!appState.allowExitApp) e.preventDefault(); });
+    (appState.primaryWindow!.browserWindow as FakeWindow).destroy();
+    await flush();
+    expect(fake.app.ended).toBe(ends);
+    expect(other.isDestroyed()).toBe(ends);
   });
 
   it('hands over to the primary window and the tray after a sign-in, and relays the resume notice', async () => {

@@ -12,12 +12,12 @@ export const APP_USER_MODEL_ID = 'com.tandrel.box';
 export interface StartupParts {
   /** Runs before the first window opens (the page server, for instance). */
   beforeWindows?: () => Promise<void>;
-  onDevToolsPort?: () => void;
+  announceTestChannel?: () => void;
   startListener?: (onListening: () => void) => { close(): void; ready: Promise<boolean> };
   /** Registers the listener at once and then every 60 s; returns the stop of the repetition. */
-  beginRegistration?: (onFailed: () => void) => () => void;
+  beginRegistration?: (onFailed: () => void, onAccepted?: () => void) => () => void;
   /** One registration, now. */
-  register?: (onFailed: () => void) => void;
+  register?: (onFailed: () => void, onAccepted?: () => void) => void;
   /** Lets the start-up hear of a quit that the primary window refused. */
   onQuitRefused?: (fn: () => void) => void;
   withdraw?: () => void;
@@ -96,23 +96,41 @@ async function ready(shell: Shell, parts: StartupParts): Promise<void> {
 
   parts.registerCredentialHandlers?.();
 
+  // One streak of failed registrations asks for the quit once: a refused quit would otherwise
+  // register again, fail again and ask again without end while the backend is away.
+  let failing = false;
+  let quittingForFailure = false;
+  const onAccepted = () => { failing = false; };
   const quitOnFailure = () => {
+    if (failing) {
+      log.warn('listener registration failed again');
+      return;
+    }
+    failing = true;
     log.warn('listener registration failed; quitting');
-    app.quit();
+    quittingForFailure = true;
+    try {
+      app.quit();
+    } finally {
+      quittingForFailure = false;
+    }
   };
-  // A refused quit already withdrew the registration: register again at once, not in 60 s.
-  parts.onQuitRefused?.(() => parts.register?.(quitOnFailure));
+  // A refused quit already withdrew the registration: register again at once, not in 60 s;
+  // unless the registration failing was the cause, then the next 60 s run tries again.
+  parts.onQuitRefused?.(() => {
+    if (!quittingForFailure) parts.register?.(quitOnFailure, onAccepted);
+  });
 
   if (parts.startListener) {
     const started = parts.startListener(() => {
-      entry.stopRegistration = parts.beginRegistration?.(quitOnFailure) ?? null;
+      entry.stopRegistration = parts.beginRegistration?.(quitOnFailure, onAccepted) ?? null;
     });
     entry.listener = started;
     entry.listenerReady = started.ready;
   }
 
   await parts.beforeWindows?.();
-  parts.onDevToolsPort?.();
+  parts.announceTestChannel?.();
   await showLoginThenPrimary(shell, parts);
   parts.installHeaderRule?.(shell);
 }
@@ -144,9 +162,24 @@ async function handOver(shell: Shell, parts: StartupParts): Promise<void> {
   }
   const primary = parts.createPrimary();
   appState.primaryWindow = primary;
+  primary.browserWindow?.once('closed', () => quitIfOnlyHiddenLeft(shell));
   if (!shell.app.isPackaged) primary.browserWindow?.webContents.openDevTools();
   appState.tray = parts.createTray?.() ?? null;
   shell.powerMonitor.on('resume', () => {
     if (appState.primaryWindow?.valid) parts.onChatReconnect?.();
   });
 }
+
+/**
+ * Without the primary window nobody can bring a hidden window (the chat window) back: the
+ * client then ends as if every window had closed.
+ */
+function quitIfOnlyHiddenLeft(shell: Shell): void {
+  if (appState.allowExitApp) return;
+  const left = shell.getAllWindows().filter((w) => !w.isDestroyed());
+  if (left.some((w) => w.isVisible())) return;
+  log.info('primary window gone and only hidden windows left; quitting');
+  appState.allowExitApp = true;
+  shell.app.quit();
+}
+

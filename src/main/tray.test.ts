@@ -105,14 +105,17 @@ describe('tray icon', () => {
     expect(fake.app.ended).toBe(false);
   });
 
-  it('does nothing without a primary window', () => {
+  it('without a primary window, showing does nothing and "退出" ends the client, hidden windows and all', () => {
     const { t, show, quit } = tray();
+    const hiddenChat = fake.createWindow({ show: false });
+    hiddenChat.on('close', (e) => { if (!appState.allowExitApp) e.preventDefault(); });
     appState.primaryWindow = null;
     show();
-    quit();
     t.emit('click');
     expect(win.isVisible()).toBe(false);
+    quit();
     expect(quitPushes()).toEqual([]);
-    expect(fake.app.quitRequests).toBe(0);
+    expect(fake.app.ended).toBe(true);
+    expect(hiddenChat.isDestroyed()).toBe(true);
   });
 });

@@ -39,10 +39,9 @@ function showOrRestore(): void {
 
 function quitFromTray(): void {
   const w = primaryBrowserWindow();
-  if (!w) return;
-  if (!pageAlive(w)) {
-    // Nobody is left to run the page's quit sequence.
-    log.warn('primary page gone; quitting from the tray');
+  if (!w || !pageAlive(w)) {
+    // Nobody is left to run the page's quit sequence (hidden windows would keep the client alive).
+    log.warn('primary window or page gone; quitting from the tray');
     appState.allowExitApp = true;
     getShell().app.quit();
     return;

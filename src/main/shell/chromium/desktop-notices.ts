@@ -83,8 +83,11 @@ export class DesktopNotices {
   ) {}
 
   /** Gives the window's page the stand-in; only its top document of the app's origin is heard. */
-  async attach(page: Page, windowId: number): Promise<void> {
-    await page.exposeBinding(this.binding, (source, msg) => this.onMessage(page, source.frame, windowId, msg));
+  async attach(page: Page, windowId: number, allowed: () => boolean = () => true): Promise<void> {
+    await page.exposeBinding(this.binding, (source, msg) => {
+      if (!allowed()) throw new Error('refused');
+      return this.onMessage(page, source.frame, windowId, msg);
+    });
     await page.addInitScript(noticeScript(this.appOrigin(), this.binding, this.deliver));
   }
 

@@ -22,11 +22,15 @@ import { StandInTray } from './tray';
 import { ContextCookies } from './cookies';
 import { SystemOpener } from './opener';
 import { startShellControl } from './control';
+import { openTestChannel, type TestChannel } from './test-channel';
 import { DesktopNotices } from './desktop-notices';
 import { trackPageVisibility } from './page-visibility';
 import { shellEvent } from '../event';
 import { ChromiumWindow, type WindowHost } from './window';
-import { allowFrameCookies } from './profile-prefs';
+import { DragMover } from './drag';
+import { QUIET_BROWSER_ARGS, writeProfilePreferences } from './profile-prefs';
+import { motifHints, X11Desktop } from './x11-desktop';
+import type { Display } from '../types';
 
 export interface ChromiumShellOptions {
   userData: string;
@@ -34,6 +38,8 @@ export interface ChromiumShellOptions {
   isPackaged: boolean;
   /** Origin of the client's own pages; only their top documents get bridges. */
   appOrigin: () => string;
+  /** Settles once `appOrigin` is known. */
+  appOriginReady?: Promise<unknown>;
   /** The bundled bridge bootstrap. */
   bootstrapScript: () => string;
   /** Handed to pages as __oxelConfig. */
@@ -43,6 +49,8 @@ export interface ChromiumShellOptions {
   extraArgs?: string[];
   /** Public-key hashes of certificates this browser alone trusts (emulated sites). */
   trustedSpki?: string[];
+  /** Opens the token-guarded relay through which end-to-end tests drive the browser. */
+  testChannel?: boolean;
   log: (level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>) => void;
 }
 
@@ -87,11 +95,18 @@ export class ChromiumShell implements Shell {
   private headerHook: HeaderHook | null = null;
   private pollTimer: NodeJS.Timeout | null = null;
   private control: import('node:net').Server | null = null;
+  private testChannel: TestChannel | null = null;
+  private desktop: X11Desktop | null = null;
+  private display: Display | null = null;
+  private readonly drag = new DragMover(() => this.browserSession);
+  /** Part of the blank page's title, so that the window manager's window is found before the app page loads. */
+  private readonly marker = `oxel-shell-${crypto.randomBytes(4).toString('hex')}`;
   private readonly binding = `__oxelIpc_${crypto.randomBytes(6).toString('hex')}`;
   private readonly deliverName = `__oxelDeliver_${crypto.randomBytes(6).toString('hex')}`;
   private readonly notices = new DesktopNotices(() => this.opts.appOrigin(), (m, x) => this.opts.log('info', m, x));
 
   constructor(private readonly opts: ChromiumShellOptions) {
+    privateFolder(opts.userData);
     this.safeStorage = new FileKeySafeStorage(path.join(opts.userData, 'keys', 'local-state.key'));
     this.app = this.makeApp();
     this.session = this.makeSession();
@@ -147,14 +162,14 @@ export class ChromiumShell implements Shell {
     if (!exe) throw new Error('No Chromium found: install the chromium package or set OXEL_CHROMIUM to its path');
     const args = [
       '--test-type', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--disable-popup-blocking',
-      '--remote-debugging-port=0', '--window-position=-32000,-32000',
+      '--disable-component-update', '--disable-sync', '--disable-popup-blocking', ...QUIET_BROWSER_ARGS,
+      '--window-position=-32000,-32000',
       `--app=data:text/html,${encodeURIComponent('<title>keeper</title>')}`,
       ...(this.opts.trustedSpki?.length ? [`--ignore-certificate-errors-spki-list=${this.opts.trustedSpki.join(',')}`] : []),
       ...(this.opts.extraArgs ?? []),
     ];
     const profile = path.join(this.opts.userData, 'profile');
-    const prefs = allowFrameCookies(profile);
+    const prefs = writeProfilePreferences(profile);
     // The driver is loaded only now (a second start that hands over to the first never needs
     // it), and with require: an import would first scan its whole bundle for export names.
     const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
@@ -168,7 +183,9 @@ export class ChromiumShell implements Shell {
     });
     this.context = context;
     context.on('close', () => this.onBrowserGone());
-    await context.grantPermissions(['local-network-access']).catch(() => {});
+    await this.opts.appOriginReady;
+    // Only the client's own pages may reach the loopback listener; framed sites may not.
+    await context.grantPermissions(['local-network-access', 'notifications'], { origin: this.opts.appOrigin() }).catch(() => {});
     await context.exposeBinding(this.binding, (source, msg) => this.onBinding(source.page, source.frame, msg));
     const browser = context.browser();
     if (!browser) throw new Error('browser not reachable');
@@ -187,9 +204,13 @@ export class ChromiumShell implements Shell {
     });
     context.on('page', (p) => { void this.onNewPage(p); });
     this.keeper = context.pages()[0] ?? (await context.waitForEvent('page'));
+    if (!this.opts.headless) this.desktop = await X11Desktop.connect();
+    await this.readDisplay();
     await this.keeperToBack();
     this.powerMonitor.start();
-    this.control = startShellControl(path.join(this.opts.userData, 'shell-control.sock'), () => this.trays, (req) => this.notices.answer(req));
+    this.control = startShellControl(path.join(this.opts.userData, 'shell-control.sock'), () => this.trays,
+      (req) => (req.op === 'windows' ? { windows: this.windowList() } : this.notices.answer(req)));
+    if (this.opts.testChannel) this.testChannel = await openTestChannel(context, this.opts.userData, (m, x) => this.opts.log('info', m, x));
     this.pollTimer = setInterval(() => { void this.pollWindows(); }, 1000);
     this.pollTimer.unref();
     this.isReadyFlag = true;
@@ -210,14 +231,9 @@ export class ChromiumShell implements Shell {
     }
   }
 
-  /** The DevTools endpoint, for tools that attach to the running client. */
-  devToolsPort(): number | null {
-    try {
-      const txt = fs.readFileSync(path.join(this.opts.userData, 'profile', 'DevToolsActivePort'), 'utf8');
-      return Number(txt.split('\n')[0]) || null;
-    } catch {
-      return null;
-    }
+  /** The end-to-end tests' relay to the browser, when the run asked for one. */
+  testChannelUrl(): string | null {
+    return this.testChannel?.url ?? null;
   }
 
   // ---------------------------------------------------------------- windows
@@ -236,6 +252,8 @@ export class ChromiumShell implements Shell {
     openPage: (win) => shell.openPage(win),
     deliverName: shell.deliverName,
     forget: (win) => shell.forget(win),
+    firstLoad: (win, url) => shell.firstLoad(win, url),
+    screenOrigin: async (win) => (shell.desktop && win.xid ? shell.desktop.origin(win.xid) : null),
     log: (l, m, x) => shell.opts.log(l, m, x),
   }))(this);
 
@@ -264,9 +282,11 @@ export class ChromiumShell implements Shell {
     const { windowId } = await this.browserSession!.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
     win.noteTarget(targetInfo.targetId, windowId);
     this.byTarget.set(targetInfo.targetId, win);
-    await page.addInitScript(this.initScript(win));
+    await this.applyWindowHints(win);
+    this.guardClose(win, page, s);
+    win.bootScript = await page.addInitScript(this.initScript(win));
     await trackPageVisibility(win, page);
-    await this.notices.attach(page, win.id);
+    await this.notices.attach(page, win.id, () => !win.outside);
     const b = win.getBounds();
     const visible = win.options.show !== false;
     const center = win.options.x === undefined ? this.centered(b.width, b.height) : { x: b.x, y: b.y };
@@ -281,18 +301,75 @@ export class ChromiumShell implements Shell {
     return page;
   }
 
+  /** Frameless and fixed-size windows tell the window manager so (no frame; no resize, no maximise). */
+  private async applyWindowHints(win: ChromiumWindow): Promise<void> {
+    if (!this.desktop) return;
+    const title = `${this.marker}-${win.id}`;
+    for (let i = 0; i < 40 && !win.xid; i++) {
+      win.xid = (await this.desktop.findWindow(title).catch(() => null)) ?? 0;
+      if (!win.xid) await new Promise((r) => setTimeout(r, 50));
+    }
+    const hints = motifHints(win.options);
+    if (!win.xid) {
+      if (hints) this.opts.log('warn', 'window manager window not found; hints not set', { window: win.id });
+      return;
+    }
+    if (hints) await this.desktop.setMotifHints(win.xid, hints).catch((e) => this.opts.log('warn', 'window hints not set', { error: (e as Error).message }));
+  }
+
+  /**
+   * The window manager's close reaches a page as its unload; the page's guard turns it into a
+   * question that the shell answers: the window's owner may refuse the close. The guard only
+   * holds while the page counts as used, so every load is marked so.
+   */
+  private guardClose(win: ChromiumWindow, page: Page, s: CDPSession): void {
+    if (win.outside) return;
+    const activate = () => { void s.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {}); };
+    page.on('domcontentloaded', activate);
+    page.on('dialog', (d) => {
+      if (d.type() !== 'beforeunload') { void d.dismiss().catch(() => {}); return; }
+      if (win.navigating > 0 || win.isDestroyed()) { void d.accept().catch(() => {}); return; }
+      const e = shellEvent();
+      try {
+        win.emit('close', e);
+      } catch (err) {
+        this.opts.log('error', 'close handler failed', { error: (err as Error).message });
+      }
+      if (e.defaultPrevented) { void d.dismiss().catch(() => {}); return; }
+      win.closingByManager();
+      void d.accept().catch(() => {});
+    });
+  }
+
+  /**
+   * A window whose first address is not the app's (a web game, a plain page) is an outside
+   * window for good: its pages get no bridge, also when they later show the app's origin.
+   */
+  private async firstLoad(win: ChromiumWindow, url: string): Promise<void> {
+    let origin = '';
+    try { origin = new URL(url).origin; } catch {}
+    if (win.outside || origin === this.opts.appOrigin()) return;
+    win.outside = true;
+    const page = await win.ready;
+    await win.bootScript?.dispose().catch(() => {});
+    win.bootScript = await page.addInitScript(this.initScript(win));
+  }
+
   private centered(w: number, h: number): { x: number; y: number } {
     const d = this.screen.getPrimaryDisplay().workArea;
     return { x: Math.max(0, Math.round(d.x + (d.width - w) / 2)), y: Math.max(0, Math.round(d.y + (d.height - h) / 2)) };
   }
 
   private initScript(win: ChromiumWindow): string {
-    const bridges = [...new Set([...(win.options.bridges ?? []), ...(win.options.url ? [] : this.preloads)])];
-    const boot = {
-      appOrigin: this.opts.appOrigin(), binding: this.binding, deliver: this.deliverName,
-      syncPath: SYNC_PATH, bridges: win.options.url ? [] : bridges, config: this.opts.pageConfig(),
-      constants: win.options.url ? {} : Object.fromEntries(this.ipcMain.syncConstants),
-    };
+    const bridges = [...new Set([...(win.options.bridges ?? []), ...(win.outside ? [] : this.preloads)])];
+    // A window made for an outside address gets no bridge of any kind, wherever it navigates.
+    const boot = win.outside
+      ? { appOrigin: this.opts.appOrigin(), binding: this.binding, none: true }
+      : {
+        appOrigin: this.opts.appOrigin(), binding: this.binding, deliver: this.deliverName,
+        syncPath: SYNC_PATH, bridges, config: this.opts.pageConfig(),
+        constants: Object.fromEntries(this.ipcMain.syncConstants),
+      };
     return `Object.defineProperty(window,'__oxelBoot',{value:${JSON.stringify(boot)},configurable:true});\n${this.opts.bootstrapScript()}`;
   }
 
@@ -340,16 +417,29 @@ export class ChromiumShell implements Shell {
     }
   }
 
+  private async readDisplay(): Promise<void> {
+    if (!this.desktop) return;
+    try { this.display = await this.desktop.display(); } catch {}
+  }
+
+  /** What the control socket tells about the windows (the tests find the window manager's windows by it). */
+  private windowList(): unknown[] {
+    return [...this.windows.values()].filter((w) => !w.isDestroyed()).map((w) => ({
+      id: w.id, url: w.webContents.getURL(), xid: w.xid, visible: w.isVisible(), maximized: w.isMaximized(), fullScreen: w.isFullScreen(),
+    }));
+  }
+
   private async pollWindows(): Promise<void> {
     const bs = this.browserSession;
     if (!bs) return;
+    void this.readDisplay();
     // A hidden window's bounds are its parking place; nobody is told of them. The windows are
     // asked all at once, not one after another.
-    const shown = [...this.windows.values()].filter((w) => w.windowId && !w.isDestroyed() && w.isVisible());
+    const shown = [...this.windows.values()].filter((w) => w.windowId && !w.isDestroyed() && w.isVisible() && w.applying === 0);
     await Promise.all(shown.map(async (w) => {
       try {
         const { bounds } = await bs.send('Browser.getWindowBounds', { windowId: w.windowId });
-        w.noteBrowserBounds(bounds);
+        if (w.applying === 0) w.noteBrowserBounds(bounds);
       } catch {}
     }));
   }
@@ -382,7 +472,7 @@ export class ChromiumShell implements Shell {
     const isMain = frame === page.mainFrame();
     const senderFrame = this.frameOf(page, frame as { url(): string }, isMain);
     // The bridge lives only in the top document of the client's own origin.
-    if (!win || !isMain || senderFrame.origin !== this.opts.appOrigin()) {
+    if (!win || win.outside || !isMain || senderFrame.origin !== this.opts.appOrigin()) {
       this.opts.log('warn', 'page message refused', { origin: senderFrame.origin, mainFrame: isMain, kind: String(msg.t) });
       return msg.t === 'invoke' ? { ok: false, error: 'refused' } : undefined;
     }
@@ -392,6 +482,9 @@ export class ChromiumShell implements Shell {
         return undefined;
       case 'invoke':
         return this.ipcMain.dispatchInvoke(win.webContents, senderFrame, String(msg.channel), Array.isArray(msg.args) ? msg.args : []);
+      case 'drag':
+        this.drag.handle(win, msg);
+        return undefined;
       case 'focus':
       case 'blur':
         win.noteFocus(msg.t === 'focus');
@@ -430,7 +523,7 @@ export class ChromiumShell implements Shell {
     let pageOrigin = '';
     try { pageOrigin = page ? new URL(page.url()).origin : ''; } catch {}
     // Sender known from the request's frame: it must be the main frame of an own page.
-    if (win && page && url.origin === this.opts.appOrigin() && pageOrigin === this.opts.appOrigin()) {
+    if (win && !win.outside && page && url.origin === this.opts.appOrigin() && pageOrigin === this.opts.appOrigin()) {
       try {
         const { channel, args } = JSON.parse(url.searchParams.get('d') ?? '{}');
         const frame = this.frameOf(page, page.mainFrame(), true);
@@ -454,6 +547,8 @@ export class ChromiumShell implements Shell {
   private async answerShellPage(e: any): Promise<void> {
     const url = new URL(e.request.url);
     let html = '<!doctype html><meta charset="utf-8"><title></title>';
+    const w = Number(url.searchParams.get('w'));
+    if (url.pathname.endsWith('/blank') && Number.isInteger(w)) html = `<!doctype html><meta charset="utf-8"><title>${this.marker}-${w}</title>`;
     if (url.pathname.endsWith('/dialog')) {
       const d = this.dialogs.get(Number(url.searchParams.get('id')));
       if (d) html = dialogHtml(d.spec, this.binding);
@@ -573,7 +668,8 @@ export class ChromiumShell implements Shell {
   })();
 
   readonly screen = {
-    getPrimaryDisplay: () => ({ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 }),
+    // Without a desktop to ask (headless), a common screen size.
+    getPrimaryDisplay: (): Display => this.display ?? { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 },
     getAllDisplays: () => [this.screen.getPrimaryDisplay()],
   };
 
@@ -662,6 +758,8 @@ export class ChromiumShell implements Shell {
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.powerMonitor.stop();
     this.control?.close();
+    this.testChannel?.close();
+    this.desktop?.close();
     this.lock?.release();
     const ctx = this.context;
     this.context = null;
@@ -679,6 +777,14 @@ export class ChromiumShell implements Shell {
     this.lock?.release();
     process.exit(0);
   }
+}
+
+/** The user data folder holds the profile, keys and sockets: the user's alone. */
+function privateFolder(dir: string): void {
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+  } catch {}
 }
 
 export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { allowFrameCookies } from './profile-prefs';
+import { writeProfilePreferences } from './profile-prefs';
 
 const dirs: string[] = [];
 function profile(prefs?: unknown): { dir: string; file: string } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oxel-prefs-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prefs-'));
   dirs.push(dir);
   const file = path.join(dir, 'Default', 'Preferences');
   if (prefs !== undefined) {
@@ -19,33 +19,50 @@ const read = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8'));
 
 afterEach(() => { for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true }); });
 
-describe('allowFrameCookies', () => {
+describe('browser profile preferences', () => {
+  it('switch the browser\'s own bubbles off, allow frame cookies and keep what the browser stored', async () => {
+    const { dir, file } = profile({
+      profile: { name: 'Person 1', block_third_party_cookies: true, password_manager_enabled: true, default_content_setting_values: { images: 1 } },
+      translate: { enabled: true, blocked_languages: ['zh'] },
+      session: { restore_on_startup: 1 },
+    });
+    await writeProfilePreferences(dir);
+    const p = read(file);
+    expect(p).toMatchObject({
+      credentials_enable_service: false,
+      translate: { enabled: false, blocked_languages: ['zh'] },
+      autofill: { profile_enabled: false, credit_card_enabled: false },
+      session: { restore_on_startup: 1 },
+      profile: {
+        name: 'Person 1', block_third_party_cookies: false, cookie_controls_mode: 0, password_manager_enabled: false,
+        default_content_setting_values: { images: 1, notifications: 2, geolocation: 2 },
+      },
+    });
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
   it.each([
     ['a fresh profile', undefined],
     ['an unreadable file', '{not json'],
-    ['a profile that blocks them', { profile: { cookie_controls_mode: 1, block_third_party_cookies: true } }],
-  ])('allows the cookies of framed sites in %s', async (_n, prefs) => {
-    const p = profile(prefs);
-    await allowFrameCookies(p.dir);
-    expect(read(p.file).profile).toMatchObject({ cookie_controls_mode: 0, block_third_party_cookies: false });
+  ])('are written whole for %s', async (_n, prefs) => {
+    const { dir, file } = profile(prefs);
+    await writeProfilePreferences(dir);
+    expect(read(file).profile).toMatchObject({ cookie_controls_mode: 0, block_third_party_cookies: false, password_manager_enabled: false });
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
   });
 
-  it('keeps every other setting of the browser', async () => {
-    const p = profile({ browser: { window_placement: { left: 3 } }, profile: { name: 'x', cookie_controls_mode: 1 } });
-    await allowFrameCookies(p.dir);
-    expect(read(p.file)).toEqual({
-      browser: { window_placement: { left: 3 } },
-      profile: { name: 'x', cookie_controls_mode: 0, block_third_party_cookies: false },
-    });
-  });
-
-  it('leaves a file that already allows them as it is', async () => {
-    const text = JSON.stringify({ profile: { cookie_controls_mode: 0, block_third_party_cookies: false }, z: 1 }, null, 2);
-    const p = profile(text);
+  it('leave a file that already says it all as it is, and only tighten its mode when that is all', async () => {
+    const first = profile();
+    await writeProfilePreferences(first.dir);
+    const text = fs.readFileSync(first.file, 'utf8');
     const old = new Date('2020-01-01');
-    fs.utimesSync(p.file, old, old);
-    await allowFrameCookies(p.dir);
-    expect(fs.readFileSync(p.file, 'utf8')).toBe(text);
-    expect(fs.statSync(p.file).mtimeMs).toBe(old.getTime());
+    fs.utimesSync(first.file, old, old);
+    await writeProfilePreferences(first.dir);
+    expect(fs.statSync(first.file).mtimeMs).toBe(old.getTime());
+
+    fs.chmodSync(first.file, 0o644);
+    await writeProfilePreferences(first.dir);
+    expect(fs.statSync(first.file).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(first.file, 'utf8')).toBe(text);
   });
 });

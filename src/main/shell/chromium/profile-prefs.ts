@@ -1,18 +1,63 @@
+// The browser profile's settings. The client's windows show only the client: no password
+// manager, translation, autofill, permission or download bubble of the browser's own. The
+// platform's sites run in frames of the client's pages and need the signed-in user's cookies
+// there, as a desktop shell sends them; a browser profile blocks them by default.
 import fs from 'node:fs';
 import path from 'node:path';
 
+/** Block, as the browser's content settings count. */
+const BLOCK = 2;
+
+export function profilePreferences(prefs: Record<string, any>): Record<string, any> {
+  const profile = prefs.profile ?? {};
+  return {
+    ...prefs,
+    credentials_enable_service: false,
+    credentials_enable_autosignin: false,
+    translate: { ...(prefs.translate ?? {}), enabled: false },
+    autofill: { ...(prefs.autofill ?? {}), enabled: false, profile_enabled: false, credit_card_enabled: false },
+    download: { ...(prefs.download ?? {}), prompt_for_download: false },
+    download_bubble: { ...(prefs.download_bubble ?? {}), partial_view_enabled: false },
+    profile: {
+      ...profile,
+      cookie_controls_mode: 0,
+      block_third_party_cookies: false,
+      password_manager_enabled: false,
+      password_manager_leak_detection: false,
+      // Asking is a bubble; the client's own origin is granted what it needs by the shell.
+      default_content_setting_values: {
+        ...(profile.default_content_setting_values ?? {}),
+        notifications: BLOCK, geolocation: BLOCK, media_stream_camera: BLOCK, media_stream_mic: BLOCK,
+        clipboard: BLOCK, midi_sysex: BLOCK, sensors: BLOCK, idle_detection: BLOCK, local_fonts: BLOCK,
+      },
+    },
+  };
+}
+
 /**
- * The platform's sites run in frames of the client's pages and need the signed-in user's
- * cookies there, as a desktop shell sends them; a browser profile blocks them by default.
+ * Switches for what has no profile setting: a permission that is not granted is refused
+ * without a prompt. (The driver passes its own list of disabled features; a second list
+ * would replace it, so none is given here.)
  */
-export async function allowFrameCookies(profile: string): Promise<void> {
-  const file = path.join(profile, 'Default', 'Preferences');
+export const QUIET_BROWSER_ARGS = ['--deny-permission-prompts'];
+
+/**
+ * Read and written without blocking the start, and left alone when it already says all this
+ * (the browser keeps these settings), so that most starts write nothing.
+ */
+export async function writeProfilePreferences(profileDir: string): Promise<void> {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let text = '';
   let prefs: Record<string, any> = {};
-  try { prefs = JSON.parse(await fs.promises.readFile(file, 'utf8')); } catch {}
-  const p = prefs.profile ?? {};
-  // Already so: the file is left alone, and the start does not wait for a rewrite.
-  if (p.cookie_controls_mode === 0 && p.block_third_party_cookies === false) return;
-  prefs.profile = { ...p, cookie_controls_mode: 0, block_third_party_cookies: false };
-  await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  await fs.promises.writeFile(file, JSON.stringify(prefs));
+  try {
+    text = await fs.promises.readFile(file, 'utf8');
+    prefs = JSON.parse(text);
+  } catch {}
+  const next = JSON.stringify(profilePreferences(prefs));
+  let mode = 0;
+  try { mode = (await fs.promises.stat(file)).mode & 0o777; } catch {}
+  if (next === text && mode === 0o600) return;
+  await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  await fs.promises.writeFile(file, next, { mode: 0o600 });
+  try { await fs.promises.chmod(file, 0o600); } catch {}
 }

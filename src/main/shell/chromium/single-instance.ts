@@ -25,11 +25,13 @@ export class SingleInstanceLock {
       c.setEncoding('utf8');
       c.on('data', (d) => { data += d; });
       c.on('end', () => {
+        // A caller that says nothing only asked whether a client runs.
+        if (data === '') return;
         try { this.onSecondInstance(JSON.parse(data)); } catch { this.onSecondInstance([]); }
       });
       c.on('error', () => {});
     });
-    this.server.listen(sock);
+    this.server.listen(sock, () => { try { fs.chmodSync(sock, 0o600); } catch {} });
     this.server.unref();
     return true;
   }

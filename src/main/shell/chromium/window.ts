@@ -10,6 +10,10 @@ export interface WindowHost {
   openPage(win: ChromiumWindow): Promise<Page>;
   deliverName: string;
   forget(win: ChromiumWindow): void;
+  /** Before the window's first navigation (the shell learns what kind of window it is). */
+  firstLoad(win: ChromiumWindow, url: string): Promise<void>;
+  /** Where the window manager put the window, where the desktop can tell. */
+  screenOrigin(win: ChromiumWindow): Promise<{ x: number; y: number } | null>;
   log(level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>): void;
 }
 
@@ -40,15 +44,20 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
       return; // the window never opened; its close notice tells the owner
     }
     if (this.destroyed) return;
+    this.win.navigating++;
     try {
+      await this.win.beforeLoad(url);
       await page.goto(url, { waitUntil: 'commit' });
     } catch (e) {
       if (!this.destroyed) this.emit('did-fail-load', {}, -1, String((e as Error).message), url, true);
+    } finally {
+      this.win.navigating--;
     }
   }
 
   reload(): void {
-    void this.win.ready.then((p) => p.reload({ waitUntil: 'commit' })).catch(() => {});
+    this.win.navigating++;
+    void this.win.ready.then((p) => p.reload({ waitUntil: 'commit' })).catch(() => {}).finally(() => { this.win.navigating--; });
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -77,8 +86,8 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
   }
 
   openDevTools(): void {
-    // A separate DevTools window is not available over this protocol; the remote
-    // debugging port serves the same purpose.
+    // A separate DevTools window is not available over this protocol, and the browser opens
+    // no debugging port (any local user could reach it).
     this.win.host.log('info', 'developer tools requested', { window: this.win.id });
   }
 
@@ -116,6 +125,15 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   readonly ready: Promise<Page>;
   targetId = '';
   windowId = 0;
+  /** The window manager's window (X11), once found. */
+  xid = 0;
+  /** Navigations the shell started: the page's unload question is then answered yes. */
+  navigating = 0;
+  /** Made for an outside address: no bridge of any kind, wherever its pages go. */
+  outside: boolean;
+  /** The shell's per-page script, while it may still be swapped. */
+  bootScript: { dispose(): Promise<void> } | null = null;
+  private loaded = false;
   private bounds: Rectangle;
   private state: WindowState = 'normal';
   private visible: boolean;
@@ -131,6 +149,7 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     this.ownTitle = options.title ?? '';
     this.webContents.title = this.ownTitle;
     this.visible = options.show !== false;
+    this.outside = !!options.url;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
     this.ready = host.openPage(this);
     this.ready.then((p) => this.attach(p), () => this.markClosed());
@@ -174,6 +193,18 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
       void refreshTitle();
       this.webContents.emit('did-finish-load');
     });
+  }
+
+  /** The first address decides whether the window is the client's own. */
+  async beforeLoad(url: string): Promise<void> {
+    if (this.loaded) return;
+    this.loaded = true;
+    await this.host.firstLoad(this, url).catch(() => {});
+  }
+
+  /** The window manager's close was let through: the page's end is no news to the owner. */
+  closingByManager(): void {
+    this.closing = true;
   }
 
   /** The shell learnt that the page is gone (closed by us, the user or a crash). */
@@ -220,13 +251,25 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     }
   }
 
-  private async setBrowserBounds(bounds: Record<string, unknown>): Promise<void> {
+  /** Bounds requests go one after the other: a move between two state changes would undo them. */
+  private boundsQueue: Promise<void> = Promise.resolve();
+  /** While requests are on their way, what the browser reports is out of date. */
+  applying = 0;
+
+  private setBrowserBounds(bounds: Record<string, unknown>): Promise<void> {
+    this.applying++;
+    const run = this.boundsQueue.then(() => this.sendBounds(bounds)).finally(() => { this.applying--; });
+    this.boundsQueue = run;
+    return run;
+  }
+
+  private async sendBounds(bounds: Record<string, unknown>): Promise<void> {
     if (this.destroyed) return;
     try {
       await this.ready;
       // Leaving minimised or maximised must happen on its own before a move (a hidden
       // window is minimised whatever its state says).
-      if (bounds.left !== undefined) {
+      if (bounds.left !== undefined && bounds.windowState === 'normal') {
         await this.host.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
       }
       await this.host.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
@@ -235,14 +278,40 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     }
   }
 
-  private place(): void {
+  private place(): Promise<void> {
     const b = this.bounds;
-    if (this.visible) {
-      void this.setBrowserBounds({ left: b.x, top: b.y, width: b.width, height: b.height, windowState: 'normal' });
-      return;
+    if (this.visible) return this.placeVisible();
+    return this.park(b);
+  }
+
+  /**
+   * A window coming back from its parking place may miss a move sent while the window manager
+   * still maps it: ask again until it has left the parking place, for a second or two at most.
+   */
+  private async placeVisible(): Promise<void> {
+    this.applying++;
+    try {
+      for (let i = 0; i < 10 && this.visible && !this.destroyed; i++) {
+        const b = this.bounds;
+        // The browser skips a move to where it believes the window already is: step aside first.
+        if (i > 0) await this.setBrowserBounds({ left: b.x + 1, top: b.y, width: b.width, height: b.height, windowState: 'normal' });
+        await this.setBrowserBounds({ left: b.x, top: b.y, width: b.width, height: b.height, windowState: 'normal' });
+        await new Promise((r) => setTimeout(r, 100));
+        const { bounds } = await this.host.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId });
+        const real = await this.host.screenOrigin(this);
+        const parked = (p: { x: number; y: number }) => Math.abs(p.x - b.x) > 64 || Math.abs(p.y - b.y) > 64;
+        if (bounds.windowState !== 'minimized' && !parked({ x: bounds.left ?? 0, y: bounds.top ?? 0 }) && !(real && parked(real))) return;
+      }
+    } catch {
+      // the window went away meanwhile
+    } finally {
+      this.applying--;
     }
+  }
+
+  private park(b: Rectangle): Promise<void> {
     // A window manager may keep a window on screen; minimised as well, it is out of sight.
-    void this.setBrowserBounds({ left: -32000, top: -32000, width: b.width, height: b.height, windowState: 'normal' })
+    return this.setBrowserBounds({ left: -32000, top: -32000, width: b.width, height: b.height, windowState: 'normal' })
       .then(() => { if (!this.visible) return this.setBrowserBounds({ windowState: 'minimized' }); });
   }
 
@@ -252,8 +321,14 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     const wasMinimized = this.state === 'minimized';
     this.visible = true;
     if (!wasVisible || wasMinimized) {
+      // A state asked for while hidden (a kept maximised window) is taken on when shown.
+      const wanted = this.state === 'maximized' || this.state === 'fullscreen' ? this.state : 'normal';
       this.state = 'normal';
-      this.place();
+      const placed = this.place();
+      if (wanted !== 'normal') {
+        this.state = wanted;
+        void placed.then(() => this.enterState(wanted));
+      }
     }
     this.focus();
     if (!wasVisible) this.emit('show');
@@ -263,7 +338,7 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   hide(): void {
     if (this.destroyed || !this.visible) return;
     this.visible = false;
-    this.place();
+    void this.place();
     this.emit('hide');
   }
 
@@ -290,6 +365,40 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   }
 
 
+  /**
+   * A window that is being mapped again may drop a state asked for at once (the window manager
+   * has not taken it back yet): ask until the browser reports it, for a few seconds at most.
+   */
+  private async enterState(wanted: 'maximized' | 'fullscreen'): Promise<void> {
+    this.applying++;
+    try {
+      for (let i = 0; i < 15 && this.state === wanted && this.visible && !this.destroyed; i++) {
+        await this.setBrowserBounds({ windowState: wanted });
+        await new Promise((r) => setTimeout(r, 200));
+        const { bounds } = await this.host.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId });
+        if (bounds.windowState === wanted) return;
+      }
+      this.host.log('warn', 'window state not taken on', { window: this.id, wanted, state: this.state, visible: this.visible });
+    } catch {
+      // the window went away meanwhile
+    } finally {
+      this.applying--;
+    }
+  }
+
+  /** A hidden window keeps the state it is asked for and takes it on when shown. */
+  private noteWanted(state: WindowState): boolean {
+    if (this.visible) return false;
+    const prev = this.state;
+    this.state = state;
+    if (prev === state) return true;
+    if (state === 'maximized') this.emit('maximize');
+    else if (prev === 'maximized') this.emit('unmaximize');
+    if (state === 'fullscreen') this.emit('enter-full-screen');
+    else if (prev === 'fullscreen') this.emit('leave-full-screen');
+    return true;
+  }
+
   minimize(): void {
     if (this.destroyed) return;
     this.noteBrowserBounds({ windowState: 'minimized' });
@@ -297,13 +406,13 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   }
 
   maximize(): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.noteWanted('maximized')) return;
     this.noteBrowserBounds({ windowState: 'maximized' });
     void this.setBrowserBounds({ windowState: 'maximized' });
   }
 
   unmaximize(): void {
-    if (this.destroyed || this.state !== 'maximized') return;
+    if (this.destroyed || this.state !== 'maximized' || this.noteWanted('normal')) return;
     this.noteBrowserBounds({ windowState: 'normal' });
     void this.setBrowserBounds({ windowState: 'normal' });
   }
@@ -313,11 +422,11 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     if (!this.visible) { this.show(); return; }
     if (this.state === 'normal') return;
     this.noteBrowserBounds({ windowState: 'normal' });
-    this.place();
+    void this.place();
   }
 
   setFullScreen(flag: boolean): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.noteWanted(flag ? 'fullscreen' : 'normal')) return;
     this.noteBrowserBounds({ windowState: flag ? 'fullscreen' : 'normal' });
     void this.setBrowserBounds({ windowState: flag ? 'fullscreen' : 'normal' });
   }
@@ -332,7 +441,15 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
 
   setBounds(b: Partial<Rectangle>): void {
     this.bounds = { ...this.bounds, ...b };
-    if (this.visible && this.state === 'normal') this.place();
+    if (this.visible && this.state === 'normal') void this.place();
+  }
+
+  /** Moves a normal window to a new top-left corner at once (the page's drag strip). */
+  moveTo(x: number, y: number): Promise<void> {
+    if (this.destroyed || !this.visible || this.state !== 'normal') return Promise.resolve();
+    this.bounds = { ...this.bounds, x, y };
+    this.emit('move');
+    return this.setBrowserBounds({ left: x, top: y });
   }
 
   getTitle(): string { return this.webContents.title; }

@@ -1,0 +1,141 @@
+// The end-to-end tests drive the browser that the main process drives, but the browser opens no
+// port of its own (any local user could reach it). When a test run asks for it, the main process
+// relays DevTools messages from one loopback WebSocket to its own pipe to the browser; a caller
+// must present the random token that only the user can read (a 0600 file in the user data folder).
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+export const TEST_CHANNEL_FILE = 'test-channel.json';
+
+interface CdpMessage { id?: number; method?: string; params?: any; result?: any; error?: unknown; sessionId?: string }
+interface PipeTransport { onmessage?: (m: CdpMessage) => void; send(m: CdpMessage): void }
+
+/** The pipe between the main process's driver and the browser (not part of the driver's public interface). */
+function pipeOf(context: BrowserContext): PipeTransport | null {
+  const toImpl = (context as any)._connection?.toImpl;
+  const impl = typeof toImpl === 'function' ? toImpl(context) : null;
+  const transport = impl?._browser?._connection?._transport;
+  return transport && typeof transport.send === 'function' ? transport : null;
+}
+
+/** Ids above this are the relay's own; the driver counts up from 1. */
+const ID_BASE = 1_000_000_000;
+
+export interface TestChannel { url: string; close(): void }
+
+export function tokenMatches(given: string | undefined, token: string): boolean {
+  const a = Buffer.from(given ?? '');
+  const b = Buffer.from(`Bearer ${token}`);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+export async function openTestChannel(context: BrowserContext, userData: string, log: (msg: string, extra?: Record<string, unknown>) => void): Promise<TestChannel | null> {
+  const pipe = pipeOf(context);
+  if (!pipe?.onmessage) {
+    log('test channel unavailable: browser pipe not found');
+    return null;
+  }
+  const token = crypto.randomBytes(32).toString('hex');
+  const toDriver = pipe.onmessage;
+  let nextId = ID_BASE;
+  // relay id -> the caller's socket and its own id
+  const pending = new Map<number, { ws: WebSocket; id: number; browserSession?: string }>();
+  // session id -> the caller that owns it (its browser session and every target attached under it)
+  const sessions = new Map<string, { ws: WebSocket; root: string }>();
+
+  pipe.onmessage = (m) => {
+    if (m.id !== undefined && m.id >= ID_BASE) {
+      const p = pending.get(m.id);
+      pending.delete(m.id);
+      if (!p) return;
+      if (p.browserSession === '') {
+        // The answer to our own attach: the caller's browser session.
+        const sid = m.result?.sessionId as string | undefined;
+        if (sid) { sessions.set(sid, { ws: p.ws, root: sid }); readyOf.get(p.ws)?.(sid); }
+        return;
+      }
+      const out: CdpMessage = { ...m, id: p.id };
+      if (m.sessionId && sessions.get(m.sessionId)?.root === m.sessionId) delete out.sessionId;
+      send(p.ws, out);
+      return;
+    }
+    const owner = m.sessionId ? sessions.get(m.sessionId) : undefined;
+    if (!owner) { toDriver(m); return; }
+    if (m.method === 'Target.attachedToTarget' && m.params?.sessionId) sessions.set(m.params.sessionId, { ws: owner.ws, root: owner.root });
+    if (m.method === 'Target.detachedFromTarget' && m.params?.sessionId) sessions.delete(m.params.sessionId);
+    const out: CdpMessage = { ...m };
+    if (owner.root === m.sessionId) delete out.sessionId;
+    send(owner.ws, out);
+  };
+
+  const readyOf = new Map<WebSocket, (sid: string) => void>();
+  const send = (ws: WebSocket, m: CdpMessage) => { if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m)); };
+  const raw = (m: CdpMessage) => { try { pipe.send(m); } catch {} };
+
+  const server = http.createServer((_req, res) => { res.writeHead(404).end(); });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    if (!tokenMatches(req.headers.authorization, token)) {
+      log('test channel caller refused');
+      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws));
+  });
+
+  function serve(ws: WebSocket): void {
+    const queue: CdpMessage[] = [];
+    let root: string | null = null;
+    readyOf.set(ws, (sid) => {
+      root = sid;
+      readyOf.delete(ws);
+      for (const m of queue.splice(0)) forward(m);
+    });
+    const attachId = nextId++;
+    pending.set(attachId, { ws, id: 0, browserSession: '' });
+    raw({ id: attachId, method: 'Target.attachToBrowserTarget', params: {} });
+    const forward = (m: CdpMessage) => {
+      if (typeof m.id !== 'number' || typeof m.method !== 'string') return;
+      const sid = m.sessionId ?? root!;
+      if (sessions.get(sid)?.ws !== ws) { send(ws, { id: m.id, error: { code: -32001, message: 'Session not found' } }); return; }
+      const id = nextId++;
+      pending.set(id, { ws, id: m.id });
+      raw({ id, method: m.method, params: m.params ?? {}, sessionId: sid });
+    };
+    ws.on('message', (data) => {
+      let m: CdpMessage;
+      try { m = JSON.parse(String(data)); } catch { return; }
+      if (root) forward(m); else queue.push(m);
+    });
+    ws.on('close', () => {
+      readyOf.delete(ws);
+      for (const [id, p] of pending) if (p.ws === ws) pending.delete(id);
+      for (const [sid, s] of sessions) {
+        if (s.ws !== ws) continue;
+        sessions.delete(sid);
+        if (s.root === sid) raw({ id: nextId++, method: 'Target.detachFromTarget', params: { sessionId: sid } });
+      }
+    });
+    ws.on('error', () => {});
+  }
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  server.unref();
+  const url = `ws://127.0.0.1:${(server.address() as { port: number }).port}/`;
+  const file = path.join(userData, TEST_CHANNEL_FILE);
+  fs.rmSync(file, { force: true });
+  fs.writeFileSync(file, JSON.stringify({ url, token }), { mode: 0o600 });
+  return {
+    url,
+    close() {
+      // The relay's filter stays: answers to its requests still on their way must not reach the driver.
+      for (const c of wss.clients) c.terminate();
+      server.close();
+      fs.rmSync(file, { force: true });
+    },
+  };
+}

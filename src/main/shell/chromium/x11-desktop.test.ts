@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { displayOf, motifHints } from './x11-desktop';
+
+describe('window manager hints', () => {
+  it.each([
+    ['a frameless fixed-size window: no decorations; move, minimise and close only', { frame: false, resizable: false }, [3, 4 | 8 | 32, 0, 0, 0]],
+    ['a frameless resizable window: no decorations, every function', { frame: false, resizable: true }, [2, 0, 0, 0, 0]],
+    ['a framed fixed-size window keeps its decorations', { frame: true, resizable: false }, [1, 4 | 8 | 32, 1, 0, 0]],
+    ['a framed resizable window sets none', { frame: true }, null],
+    ['defaults set none', {}, null],
+  ])('%s', (_n, options, hints) => {
+    expect(motifHints(options)).toEqual(hints);
+  });
+});
+
+describe('the display from the screen and its work area', () => {
+  it.each([
+    ['a panel at the bottom', [0, 0, 1600, 960], { x: 0, y: 0, width: 1600, height: 960 }],
+    ['a panel on the left', [48, 0, 1552, 1000], { x: 48, y: 0, width: 1552, height: 1000 }],
+    ['no work area announced', null, { x: 0, y: 0, width: 1600, height: 1000 }],
+    ['an empty work area', [0, 0, 0, 0], { x: 0, y: 0, width: 1600, height: 1000 }],
+    ['a work area larger than the screen is clipped', [0, 0, 3200, 1000], { x: 0, y: 0, width: 1600, height: 1000 }],
+  ])('%s', (_n, area, workArea) => {
+    expect(displayOf(1600, 1000, area)).toEqual({ id: 1, bounds: { x: 0, y: 0, width: 1600, height: 1000 }, workArea, scaleFactor: 1 });
+  });
+});

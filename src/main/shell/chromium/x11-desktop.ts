@@ -1,0 +1,120 @@
+// What the shell needs of an X11 desktop: finding a browser window by its title, the window
+// manager hints that take its frame away or keep it from being resized and maximised, and the
+// real screen with its work area. The browser's protocol offers none of these.
+import x11, { type XClient } from 'x11';
+import type { Display } from '../types';
+
+/** Motif hint bits: which fields count, which functions the window manager offers. */
+const MWM_HINTS_FUNCTIONS = 1;
+const MWM_HINTS_DECORATIONS = 2;
+const MWM_FUNC_MOVE = 4;
+const MWM_FUNC_MINIMIZE = 8;
+const MWM_FUNC_CLOSE = 32;
+
+/** The five values of `_MOTIF_WM_HINTS` for a window, or null when it keeps the manager's defaults. */
+export function motifHints(o: { frame?: boolean; resizable?: boolean }): number[] | null {
+  const frameless = o.frame === false;
+  const fixed = o.resizable === false;
+  if (!frameless && !fixed) return null;
+  const flags = (frameless ? MWM_HINTS_DECORATIONS : 0) | (fixed ? MWM_HINTS_FUNCTIONS : 0);
+  const functions = fixed ? MWM_FUNC_MOVE | MWM_FUNC_MINIMIZE | MWM_FUNC_CLOSE : 0;
+  // A framed but fixed window keeps its decorations (1 = all).
+  return [flags, functions, frameless ? 0 : 1, 0, 0];
+}
+
+/** The display a work area describes; the work area is clipped to the screen. */
+export function displayOf(width: number, height: number, workArea: number[] | null): Display {
+  const bounds = { x: 0, y: 0, width, height };
+  let area = bounds;
+  if (workArea && workArea.length >= 4 && workArea[2] > 0 && workArea[3] > 0) {
+    const x = Math.max(0, workArea[0]);
+    const y = Math.max(0, workArea[1]);
+    area = { x, y, width: Math.min(workArea[2], width - x), height: Math.min(workArea[3], height - y) };
+  }
+  return { id: 1, bounds, workArea: area, scaleFactor: 1 };
+}
+
+export class X11Desktop {
+  private readonly atoms = new Map<string, Promise<number>>();
+  private constructor(private readonly X: XClient, private readonly root: number, private readonly size: { width: number; height: number }) {}
+
+  static connect(display = process.env.DISPLAY): Promise<X11Desktop | null> {
+    if (!display) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(null), 3000);
+      try {
+        const client = x11.createClient({ display }, (err, dpy) => {
+          clearTimeout(timer);
+          if (err || !dpy) { resolve(null); return; }
+          const s = dpy.screen[0];
+          resolve(new X11Desktop(dpy.client, s.root, { width: s.pixel_width, height: s.pixel_height }));
+        });
+        client.on('error', () => {});
+      } catch {
+        clearTimeout(timer);
+        resolve(null);
+      }
+    });
+  }
+
+  private atom(name: string): Promise<number> {
+    let a = this.atoms.get(name);
+    if (!a) {
+      a = new Promise((resolve, reject) => this.X.InternAtom(false, name, (e, v) => (e ? reject(e) : resolve(v))));
+      this.atoms.set(name, a);
+    }
+    return a;
+  }
+
+  private prop(wid: number, name: string): Promise<{ type: number; format: number; data: Buffer } | null> {
+    return this.atom(name).then((a) => new Promise((resolve) => {
+      this.X.GetProperty(0, wid, a, 0, 0, 4096, (e, v) => resolve(e ? null : v));
+    }));
+  }
+
+  private children(wid: number): Promise<number[]> {
+    return new Promise((resolve) => this.X.QueryTree(wid, (e, t) => resolve(e ? [] : t.children)));
+  }
+
+  private async title(wid: number): Promise<string> {
+    const net = await this.prop(wid, '_NET_WM_NAME');
+    if (net?.data?.length) return net.data.toString('utf8');
+    const old = await this.prop(wid, 'WM_NAME');
+    return old?.data?.toString('latin1') ?? '';
+  }
+
+  /** The top-level window (the one the browser made, under a manager's frame or not) whose title holds `marker`. */
+  async findWindow(marker: string): Promise<number | null> {
+    let level = await this.children(this.root);
+    for (let depth = 0; depth < 3 && level.length; depth++) {
+      const titles = await Promise.all(level.map((w) => this.title(w)));
+      const hit = level.find((_w, i) => titles[i].includes(marker));
+      if (hit) return hit;
+      level = (await Promise.all(level.map((w) => this.children(w)))).flat();
+    }
+    return null;
+  }
+
+  /** Where a window really is on the screen (the browser reports what it asked for). */
+  origin(wid: number): Promise<{ x: number; y: number } | null> {
+    return new Promise((resolve) => this.X.TranslateCoordinates(wid, this.root, 0, 0, (e, r) => resolve(e ? null : { x: r.destX, y: r.destY })));
+  }
+
+  async setMotifHints(wid: number, hints: number[]): Promise<void> {
+    // The type must be the hints atom itself: a window manager ignores a CARDINAL of that name.
+    const a = await this.atom('_MOTIF_WM_HINTS');
+    this.X.ChangeProperty(0, wid, a, a, 32, hints);
+    await this.prop(wid, '_MOTIF_WM_HINTS');
+  }
+
+  /** The screen and the work area the window manager announces (the first desktop's). */
+  async display(): Promise<Display> {
+    const wa = await this.prop(this.root, '_NET_WORKAREA');
+    const values = wa && wa.format === 32 && wa.data.length >= 16 ? [0, 1, 2, 3].map((i) => wa.data.readInt32LE(i * 4)) : null;
+    return displayOf(this.size.width, this.size.height, values);
+  }
+
+  close(): void {
+    try { this.X.terminate(); } catch {}
+  }
+}
