@@ -23,6 +23,7 @@ import { ContextCookies } from './cookies';
 import { SystemOpener } from './opener';
 import { startShellControl } from './control';
 import { openTestChannel, type TestChannel } from './test-channel';
+import { RawProtocol } from './raw-protocol';
 import { DesktopNotices } from './desktop-notices';
 import { trackPageVisibility } from './page-visibility';
 import { shellEvent } from '../event';
@@ -182,6 +183,7 @@ export class ChromiumShell implements Shell {
       viewport: null,
     });
     this.context = context;
+    this.raw = RawProtocol.of(context);
     context.on('close', () => this.onBrowserGone());
     await this.opts.appOriginReady;
     // Only the client's own pages may reach the loopback listener; framed sites may not.
@@ -252,10 +254,30 @@ export class ChromiumShell implements Shell {
     openPage: (win) => shell.openPage(win),
     deliverName: shell.deliverName,
     forget: (win) => shell.forget(win),
+    evaluate: (win, expression) => shell.evaluateIn(win, expression),
     firstLoad: (win, url) => shell.firstLoad(win, url),
     screenOrigin: async (win) => (shell.desktop && win.xid ? shell.desktop.origin(win.xid) : null),
     log: (l, m, x) => shell.opts.log(l, m, x),
   }))(this);
+
+  private raw: RawProtocol | null = null;
+  private readonly rawSessions = new Map<ChromiumWindow, Promise<string>>();
+
+  /** On a protocol session of the shell's own, straight on the pipe where it can be reached. */
+  private async evaluateIn(win: ChromiumWindow, expression: string): Promise<void> {
+    const page = await win.ready;
+    const raw = this.raw;
+    if (!raw || !win.targetId) {
+      await page.evaluate(expression);
+      return;
+    }
+    let session = this.rawSessions.get(win);
+    if (!session) {
+      session = raw.attach(win.targetId);
+      this.rawSessions.set(win, session);
+    }
+    await raw.send('Runtime.evaluate', { expression }, await session);
+  }
 
   private async openPage(win: ChromiumWindow): Promise<Page> {
     await this.launch();
@@ -405,6 +427,7 @@ export class ChromiumShell implements Shell {
 
   private forget(win: ChromiumWindow): void {
     this.windows.delete(win.id);
+    this.rawSessions.delete(win);
     if (win.targetId) this.byTarget.delete(win.targetId);
     for (const [p, w] of this.byPage) if (w === win) this.byPage.delete(p);
     if (this.windows.size === 0 && !this.ended) {

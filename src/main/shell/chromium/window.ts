@@ -10,6 +10,8 @@ export interface WindowHost {
   openPage(win: ChromiumWindow): Promise<Page>;
   deliverName: string;
   forget(win: ChromiumWindow): void;
+  /** Runs a script in the window's page, messages to the page in the order they are given. */
+  evaluate(win: ChromiumWindow, expression: string): Promise<void>;
   /** Before the window's first navigation (the shell learns what kind of window it is). */
   firstLoad(win: ChromiumWindow, url: string): Promise<void>;
   /** Where the window manager put the window, where the desktop can tell. */
@@ -67,7 +69,6 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
   }
 
   private outbox: Array<[string, unknown[]]> = [];
-  private delivery: Promise<CDPSession> | null = null;
 
   // Messages of one turn of the event loop go to the page in one protocol call, on one
   // session of this page, so they keep their order.
@@ -81,8 +82,7 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
       this.win.host.log('warn', 'message to the page not sent', { window: this.win.id, error: (e as Error).message });
       return;
     }
-    this.delivery ??= this.win.ready.then((p) => p.context().newCDPSession(p));
-    void this.delivery.then((s) => s.send('Runtime.evaluate', { expression: script })).catch(() => {});
+    void this.win.host.evaluate(this.win, script).catch(() => {});
   }
 
   openDevTools(): void {
