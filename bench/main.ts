@@ -10,13 +10,17 @@ import { parseOptions, tableRows } from './report';
 import { runAnchor, runClient, type BenchSettings, type Sample } from './runs';
 import { fmt, formatTable } from './stats';
 
-interface SuiteTimes { steps: Array<{ name: string; seconds: number }>; seconds: number; result: string }
+interface SuiteTimes { steps: Array<{ name: string; seconds: number }>; seconds: number; result: string; failures?: string[]; output: string }
 
 function runSuite(log: (l: string) => void): SuiteTimes | null {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'oxel-bench-suite-')), 'times.json');
-  log('bench: running the test suite (npm test) for its split');
-  spawnSync(process.execPath, [path.join(ROOT, 'scripts/test.mjs')], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, OXEL_SUITE_TIMES: file } });
-  try { return JSON.parse(fs.readFileSync(file, 'utf8')); } catch { return null; }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oxel-bench-suite-'));
+  const file = path.join(dir, 'times.json');
+  const output = path.join(dir, 'npm-test.log');
+  log(`bench: running the test suite (npm test) for its split; its output goes to ${output}`);
+  const out = fs.openSync(output, 'w');
+  spawnSync(process.execPath, [path.join(ROOT, 'scripts/test.mjs')], { cwd: ROOT, stdio: ['ignore', out, out], env: { ...process.env, OXEL_SUITE_TIMES: file } });
+  fs.closeSync(out);
+  try { return { ...JSON.parse(fs.readFileSync(file, 'utf8')), output }; } catch { return null; }
 }
 
 function machine(): string {
@@ -62,6 +66,7 @@ async function main(): Promise<void> {
   if (suite) {
     out.push('');
     out.push(`test suite (npm test): ${fmt(suite.seconds, 1)} s wall, ${suite.result}`);
+    if (suite.failures?.length || !/ 0 failed$/.test(suite.result)) out.push(`failed: ${(suite.failures ?? []).join(', ') || 'see the output'} (output: ${suite.output})`);
     out.push(formatTable(['step', 'seconds'], suite.steps.map((s) => [s.name, fmt(s.seconds, 1)])));
   }
   process.stdout.write(`${out.join('\n')}\n`);

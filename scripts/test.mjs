@@ -68,6 +68,6 @@ if (failures.length) console.log(`\nfailed: ${failures.join(', ')}`);
 const seconds = (Date.now() - started) / 1000;
 console.log(`\ntime: ${seconds.toFixed(1)} s (${split.map((x) => `${x.name} ${x.seconds.toFixed(1)} s`).join(', ')})`);
 const result = `${passed} passed, ${failed} failed`;
-if (process.env.OXEL_SUITE_TIMES) fs.writeFileSync(process.env.OXEL_SUITE_TIMES, JSON.stringify({ steps: split, seconds, result }));
+if (process.env.OXEL_SUITE_TIMES) fs.writeFileSync(process.env.OXEL_SUITE_TIMES, JSON.stringify({ steps: split, seconds, result, failures }));
 console.log(result);
 process.exit(failed ? 1 : 0);
