@@ -1,4 +1,8 @@
+import os from 'node:os';
 import { defineConfig } from '@playwright/test';
+
+// Each worker runs a client (node and a browser, several processes): a third of the cores each.
+const workers = Number(process.env.OXEL_E2E_WORKERS || Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 3))));
 
 export default defineConfig({
   testDir: './e2e',
@@ -6,7 +10,7 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
-  workers: Number(process.env.OXEL_E2E_WORKERS || 2),
+  workers,
   retries: 0,
   reporter: process.env.OXEL_E2E_JSON ? [['list'], ['json', { outputFile: process.env.OXEL_E2E_JSON }]] : [['list']],
   outputDir: 'test-results/e2e',

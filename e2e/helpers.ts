@@ -31,7 +31,7 @@ export function backendCalls(emu: TestEmulators, path: string, method?: string):
 /** Open after a round trip through the main process, so that a close it had ordered would have come. */
 export async function stillOpen(page: Page): Promise<boolean> {
   if (page.isClosed()) return false;
-  const ok = await page.evaluate(() => typeof (window as any).utilAPI.getAppVersion() === 'string').catch(() => false);
+  const ok = await page.evaluate(() => typeof (window as any).utilAPI.checkPathExist('/') === 'boolean').catch(() => false);
   return ok && !page.isClosed();
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { mapDrivePath } from '../src/lib/drive-path';
 import { DEFAULT_WEB_HOSTS } from '../src/renderer/model/oxelurls';
-import { startClient, type RunningClient } from './client';
+import { ROOT, startClient, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
 import { backendCalls, signInToPrimary, stillOpen } from './helpers';
 
@@ -158,9 +158,11 @@ test.describe.serial('windows opened from the primary page', () => {
           md5: await util.getStringMd5('abc'),
           opened: await util.openDirectory(folder),
           exists: util.checkPathExist(folder),
+          versions: [util.getAppVersion(), util.getAppVersion()],
         };
       }, made);
-      expect(answers).toMatchObject({ empty: false, md5: '900150983cd24fb0d6963f7d28e17f72', exists: true });
+      const version = JSON.parse(fs.readFileSync(`${ROOT}/package.json`, 'utf8')).version;
+      expect(answers).toMatchObject({ empty: false, md5: '900150983cd24fb0d6963f7d28e17f72', exists: true, versions: [version, version] });
       // The file manager may not open on this machine; the answer is its error text then.
       expect(typeof answers.opened).toBe('string');
       expect(fs.statSync(mapDrivePath(made, emu.driveRoot)).isDirectory()).toBe(true);

@@ -11,10 +11,14 @@ let failed = 0;
 const failures = [];
 const bin = (n) => path.join(root, 'node_modules', '.bin', n);
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'oxel-test-'));
+const started = Date.now();
+const split = [];
 
 function step(name, cmd, args, env = {}) {
   console.log(`\n=== ${name}`);
+  const t = Date.now();
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  split.push({ name, seconds: (Date.now() - t) / 1000 });
   return r.status === 0;
 }
 
@@ -36,7 +40,7 @@ try {
   process.exit(1);
 }
 
-check('lint', step('lint', bin('eslint'), ['.', '--max-warnings=0']));
+check('lint', step('lint', bin('eslint'), ['.', '--max-warnings=0', '--cache', '--cache-location', path.join(root, 'node_modules/.cache/eslint/')]));
 check('type-check', step('type-check', process.execPath, ['scripts/typecheck.mjs']));
 check('build', step('build', process.execPath, ['scripts/build.mjs']));
 
@@ -61,5 +65,9 @@ if (e2e?.stats) {
 } else check('end-to-end tests (no report)', e2eOk);
 
 if (failures.length) console.log(`\nfailed: ${failures.join(', ')}`);
-console.log(`${passed} passed, ${failed} failed`);
+const seconds = (Date.now() - started) / 1000;
+console.log(`\ntime: ${seconds.toFixed(1)} s (${split.map((x) => `${x.name} ${x.seconds.toFixed(1)} s`).join(', ')})`);
+const result = `${passed} passed, ${failed} failed`;
+if (process.env.OXEL_SUITE_TIMES) fs.writeFileSync(process.env.OXEL_SUITE_TIMES, JSON.stringify({ steps: split, seconds, result, failures }));
+console.log(result);
 process.exit(failed ? 1 : 0);

@@ -14,6 +14,8 @@ interface Boot {
   syncPath: string;
   bridges: string[];
   config: Record<string, unknown>;
+  /** Answers of synchronous requests that never change during a run, as JSON text. */
+  constants?: Record<string, string>;
 }
 
 declare global {
@@ -44,6 +46,7 @@ declare global {
   }
 
   const listeners = new Map<string, Set<IpcListener>>();
+  const constants = new Map(Object.entries(boot.constants ?? {}));
   Object.defineProperty(window, boot.deliver, {
     value: (channel: string, args: unknown[]) => {
       for (const l of [...(listeners.get(channel) ?? [])]) {
@@ -61,6 +64,7 @@ declare global {
       throw new Error(r?.error ?? `Error invoking remote method '${channel}'`);
     },
     sendSync(channel, args) {
+      if (args.length === 0 && constants.has(channel)) return JSON.parse(constants.get(channel)!);
       const x = new XMLHttpRequest();
       x.open('GET', `${boot.syncPath}?d=${encodeURIComponent(JSON.stringify({ channel, args }))}`, false);
       x.send();

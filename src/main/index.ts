@@ -1,4 +1,5 @@
 // Entry of the main process: the shell of this machine, then the start-up with its parts.
+import './heap';
 import { FileDownloadManager } from '../file-download';
 import { createPrimary, createTray, onChatReconnect, onQuitRefused } from './app-features';
 import { AppState } from './app-state';

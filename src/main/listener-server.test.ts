@@ -155,6 +155,31 @@ describe('push forwarding', () => {
     expect(pushesOf(primary)).toEqual([['first', {}], ['second', { n: 2 }], ['third', { n: '3' }]]);
   });
 
+  describe('what a push leaves in the output', () => {
+    let lines: string[];
+    beforeEach(() => {
+      lines = [];
+      vi.spyOn(process.stdout, 'write').mockImplementation(((chunk: string | Uint8Array) => { lines.push(String(chunk)); return true; }) as typeof process.stdout.write);
+    });
+    afterEach(() => vi.restoreAllMocks());
+    const long = 'p'.repeat(300);
+
+    it.each([
+      ['GET', '/appStart?id=1', undefined, 'push GET appStart\n'],
+      ['POST', '/installAppFinish', '{"a":1}', 'push POST installAppFinish\n'],
+      ['GET', `/${long}`, undefined, `push GET ${'p'.repeat(200)}…\n`],
+    ])('%s %s: one console line with its first 200 characters, no log record at the default level', async (method, target, body, line) => {
+      await send(port, method, target, body);
+      expect(lines).toEqual([line]);
+    });
+
+    it('a refused push is logged with the first 200 characters of its path', async () => {
+      await send(port, 'POST', `/${long}`, 'not json }');
+      const record = lines.map((l) => { try { return JSON.parse(l); } catch { return null; } }).find((r) => r?.msg?.includes('refused'));
+      expect(record).toMatchObject({ level: 40, event: `${'p'.repeat(200)}…` });
+    });
+  });
+
   it.each([
     ['GET', '/quitClient', { Origin: 'https://example.com' }],
     ['GET', '/quitClient', { 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Site': 'cross-site' }],

@@ -70,7 +70,7 @@ export function broadcastServerEvent(event: string, payload: unknown): void {
       if (win.getTitle() !== PRODUCT_TITLE) continue;
       win.webContents.send(LISTENER_CHANNEL, event, payload);
     } catch (e) {
-      log.warn({ err: e, event }, 'push not delivered to a window');
+      log.warn({ err: e, event: clip(event) }, 'push not delivered to a window');
     }
   }
 }
@@ -112,14 +112,14 @@ function handlePost(req: http.IncomingMessage, res: http.ServerResponse, event: 
     if (size > MAX_BODY_BYTES) {
       refused = true;
       chunks.length = 0;
-      log.warn({ event, bytes: size }, 'push body too large; refused');
+      log.warn({ event: clip(event), bytes: size }, 'push body too large; refused');
       // Close afterwards so that a sender that goes on streaming is cut off.
       reply(res, 413, '', { Connection: 'close' });
       return;
     }
     chunks.push(chunk);
   });
-  req.on('error', (e) => log.warn({ err: e, event }, 'push request broke off'));
+  req.on('error', (e) => log.warn({ err: e, event: clip(event) }, 'push request broke off'));
   req.on('end', () => {
     if (refused) return;
     const text = Buffer.concat(chunks).toString('utf8');
@@ -128,7 +128,7 @@ function handlePost(req: http.IncomingMessage, res: http.ServerResponse, event: 
       try {
         payload = JSON.parse(text);
       } catch {
-        log.warn({ event }, 'push body is not JSON; refused');
+        log.warn({ event: clip(event) }, 'push body is not JSON; refused');
         reply(res, 400);
         return;
       }
@@ -146,7 +146,10 @@ function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): voi
     reply(res, 403, '', { Connection: 'close' });
     return;
   }
-  log.info({ event: clip(event), method: req.method }, 'push');
+  // The console line of every push; the log file has it only at the debug level, so that a
+  // stream of pushes costs neither a log write each nor the file's space.
+  process.stdout.write(`push ${req.method} ${clip(event)}\n`);
+  log.debug({ event: clip(event), method: req.method }, 'push');
   if (req.method === 'GET') {
     broadcastServerEvent(event, queryOf(req.url));
     reply(res, 200, `${event} received`, { 'Content-Type': 'text/plain; charset=utf-8' });

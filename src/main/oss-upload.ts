@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import OSS from 'ali-oss';
+import type OSS from 'ali-oss';
 import { writeFileAtomic } from '../lib/utils/files';
 import { getLogger } from './logger';
 
@@ -136,7 +137,10 @@ export async function uploadFileToOss(
   const c = credentials ?? {};
   let settled = false;
   try {
-    const client = new OSS({
+    // Loaded on the first upload (it costs the start-up a fifth of a second otherwise), with
+    // require, so that its files are not scanned for export names first.
+    const Client = createRequire(import.meta.url)('ali-oss') as typeof OSS;
+    const client = new Client({
       accessKeyId: typeof c.accessKeyId === 'string' ? c.accessKeyId : '',
       accessKeySecret: typeof c.accessKeySecret === 'string' ? c.accessKeySecret : '',
       stsToken: typeof c.securityToken === 'string' && c.securityToken ? c.securityToken : undefined,

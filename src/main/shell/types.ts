@@ -120,6 +120,11 @@ export interface IpcMain {
   removeListener(channel: string, listener: (event: IpcMainEvent, ...args: any[]) => void): this;
   handle(channel: string, handler: (event: IpcMainInvokeEvent, ...args: any[]) => unknown): void;
   removeHandler(channel: string): void;
+  /**
+   * The answer of a synchronous request without arguments that stays the same for the whole
+   * run; a shell may hand it to the pages, which then answer it without asking.
+   */
+  setSyncConstant?(channel: string, value: unknown): void;
 }
 
 export interface Cookie {

@@ -3,11 +3,12 @@
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type {
-  BrowserWindow, Dialog, HeadersReceivedDetails, HeadersReceivedResponse, MessageBoxOptions,
+  BrowserWindow, Dialog, MessageBoxOptions,
   NetResponse, Notification, NotificationOptions, OpenDialogOptions, PathName, SaveDialogOptions, Session, Shell,
   ShellApp, ShellFrame, WindowOptions,
 } from '../types';
@@ -22,6 +23,8 @@ import { ContextCookies } from './cookies';
 import { SystemOpener } from './opener';
 import { startShellControl } from './control';
 import { openTestChannel, type TestChannel } from './test-channel';
+import { RawProtocol } from './raw-protocol';
+import { BROWSER_PATTERNS, Interception, OWN_PAGE_PATTERNS, SHELL_PATH, SYNC_PATH, type HeaderHook } from './interception';
 import { DesktopNotices } from './desktop-notices';
 import { trackPageVisibility } from './page-visibility';
 import { recordOps, ShellRecords } from './records';
@@ -54,15 +57,8 @@ export interface ChromiumShellOptions {
   log: (level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>) => void;
 }
 
-const SHELL_PATH = '/__oxel_shell__/';
-const SYNC_PATH = '/__oxel_ipc__/sync';
 
-const RESOURCE_TYPES: Record<string, HeadersReceivedDetails['resourceType']> = {
-  Document: 'mainFrame', Stylesheet: 'stylesheet', Script: 'script', Image: 'image', Font: 'font',
-  XHR: 'xhr', Fetch: 'fetch', Media: 'media', WebSocket: 'websocket', Preflight: 'other',
-};
 
-type HeaderHook = (d: HeadersReceivedDetails, cb: (r: HeadersReceivedResponse) => void) => void;
 
 export class ChromiumShell implements Shell {
   readonly ipcMain = new ChromiumIpcMain();
@@ -90,6 +86,13 @@ export class ChromiumShell implements Shell {
   private lock: SingleInstanceLock | null = null;
   private preloads: string[] = [];
   private headerHook: HeaderHook | null = null;
+  private readonly interception = new Interception({
+    headerHook: () => this.headerHook,
+    isWindowTarget: (frameId) => this.byTarget.has(frameId),
+    syncAnswer: (frameId, url) => this.syncAnswer(frameId, url),
+    shellPage: (url) => this.shellPage(url),
+    log: (l, m, x) => this.opts.log(l, m, x),
+  });
   private pollTimer: NodeJS.Timeout | null = null;
   private control: import('node:net').Server | null = null;
   private testChannel: TestChannel | null = null;
@@ -166,7 +169,11 @@ export class ChromiumShell implements Shell {
       ...(this.opts.extraArgs ?? []),
     ];
     const profile = path.join(this.opts.userData, 'profile');
-    writeProfilePreferences(profile);
+    const prefs = writeProfilePreferences(profile);
+    // The driver is loaded only now (a second start that hands over to the first never needs
+    // it), and with require: an import would first scan its whole bundle for export names.
+    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+    await prefs;
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: exe,
       headless: this.opts.headless ?? false,
@@ -175,6 +182,7 @@ export class ChromiumShell implements Shell {
       viewport: null,
     });
     this.context = context;
+    this.raw = RawProtocol.of(context);
     context.on('close', () => this.onBrowserGone());
     await this.opts.appOriginReady;
     // Only the client's own pages may reach the loopback listener; framed sites may not.
@@ -183,14 +191,12 @@ export class ChromiumShell implements Shell {
     const browser = context.browser();
     if (!browser) throw new Error('browser not reachable');
     this.browserSession = await browser.newBrowserCDPSession();
-    this.browserSession.on('Fetch.requestPaused', (e) => { void this.onRequestPaused(e); });
-    await this.browserSession.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: `*${SHELL_PATH}*`, requestStage: 'Request' },
-        { urlPattern: `*${SYNC_PATH}*`, requestStage: 'Request' },
-        { urlPattern: '*', requestStage: 'Response' },
-      ],
-    });
+    const bs = this.browserSession;
+    bs.on('Fetch.requestPaused', (e) => { void this.interception.paused(e, bs); });
+    // Browser-wide only the shell's own addresses and the documents at local addresses (what
+    // the header hook can change); what the client's own pages request passes through their
+    // own sessions (openPage). Framed sites and their assets load untouched.
+    await bs.send('Fetch.enable', { patterns: BROWSER_PATTERNS });
     context.on('page', (p) => { void this.onNewPage(p); });
     this.keeper = context.pages()[0] ?? (await context.waitForEvent('page'));
     if (!this.opts.headless) this.desktop = await X11Desktop.connect();
@@ -242,11 +248,31 @@ export class ChromiumShell implements Shell {
     openPage: (win) => shell.openPage(win),
     deliverName: shell.deliverName,
     forget: (win) => shell.forget(win),
+    evaluate: (win, expression) => shell.evaluateIn(win, expression),
     firstLoad: (win, url) => shell.firstLoad(win, url),
     screenOrigin: async (win) => (shell.desktop && win.xid ? shell.desktop.origin(win.xid) : null),
     log: (l, m, x) => shell.opts.log(l, m, x),
     get records() { return shell.records; },
   }))(this);
+
+  private raw: RawProtocol | null = null;
+  private readonly rawSessions = new Map<ChromiumWindow, Promise<string>>();
+
+  /** On a protocol session of the shell's own, straight on the pipe where it can be reached. */
+  private async evaluateIn(win: ChromiumWindow, expression: string): Promise<void> {
+    const page = await win.ready;
+    const raw = this.raw;
+    if (!raw || !win.targetId) {
+      await page.evaluate(expression);
+      return;
+    }
+    let session = this.rawSessions.get(win);
+    if (!session) {
+      session = raw.attach(win.targetId);
+      this.rawSessions.set(win, session);
+    }
+    await raw.send('Runtime.evaluate', { expression }, await session);
+  }
 
   private async openPage(win: ChromiumWindow): Promise<Page> {
     await this.launch();
@@ -261,6 +287,12 @@ export class ChromiumShell implements Shell {
     });
     this.byPage.set(page, win);
     const s = await this.context!.newCDPSession(page);
+    if (!win.options.url) {
+      s.on('Fetch.requestPaused', (e) => { void this.interception.paused(e, s); });
+      // The synchronous requests too: answered here, they do not pause again for their response.
+      await s.send('Fetch.enable', { patterns: OWN_PAGE_PATTERNS })
+        .catch((e) => this.opts.log('error', 'the calls of a page are not seen', { window: win.id, error: (e as Error).message }));
+    }
     await s.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
     const { targetInfo } = await s.send('Target.getTargetInfo');
     const { windowId } = await this.browserSession!.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
@@ -352,6 +384,7 @@ export class ChromiumShell implements Shell {
       : {
         appOrigin: this.opts.appOrigin(), binding: this.binding, deliver: this.deliverName,
         syncPath: SYNC_PATH, bridges, config: this.opts.pageConfig(),
+        constants: Object.fromEntries(this.ipcMain.syncConstants),
       };
     return `Object.defineProperty(window,'__oxelBoot',{value:${JSON.stringify(boot)},configurable:true});\n${this.opts.bootstrapScript()}`;
   }
@@ -388,6 +421,7 @@ export class ChromiumShell implements Shell {
 
   private forget(win: ChromiumWindow): void {
     this.windows.delete(win.id);
+    this.rawSessions.delete(win);
     if (win.targetId) this.byTarget.delete(win.targetId);
     for (const [p, w] of this.byPage) if (w === win) this.byPage.delete(p);
     if (this.windows.size === 0 && !this.ended) {
@@ -413,16 +447,18 @@ export class ChromiumShell implements Shell {
   }
 
   private async pollWindows(): Promise<void> {
-    if (!this.browserSession) return;
+    const bs = this.browserSession;
+    if (!bs) return;
     void this.readDisplay();
-    for (const w of this.windows.values()) {
-      // A hidden window's bounds are its parking place; nobody is told of them.
-      if (!w.windowId || w.isDestroyed() || !w.isVisible() || w.applying > 0) continue;
+    // A hidden window's bounds are its parking place; nobody is told of them. The windows are
+    // asked all at once, not one after another.
+    const shown = [...this.windows.values()].filter((w) => w.windowId && !w.isDestroyed() && w.isVisible() && w.applying === 0);
+    await Promise.all(shown.map(async (w) => {
       try {
-        const { bounds } = await this.browserSession.send('Browser.getWindowBounds', { windowId: w.windowId });
+        const { bounds } = await bs.send('Browser.getWindowBounds', { windowId: w.windowId });
         if (w.applying === 0) w.noteBrowserBounds(bounds);
       } catch {}
-    }
+    }));
   }
 
   getAllWindows(): BrowserWindow[] {
@@ -478,57 +514,32 @@ export class ChromiumShell implements Shell {
     return `${this.opts.appOrigin()}${SHELL_PATH}${rest}`;
   }
 
-  private async onRequestPaused(e: any): Promise<void> {
-    const bs = this.browserSession!;
-    const requestId = e.requestId as string;
-    try {
-      const url = e.request.url as string;
-      if (e.responseStatusCode === undefined && e.responseErrorReason === undefined) {
-        if (url.includes(SYNC_PATH)) return await this.answerSync(e);
-        if (url.includes(SHELL_PATH)) return await this.answerShellPage(e);
-        return void (await bs.send('Fetch.continueRequest', { requestId }));
-      }
-      if (e.responseErrorReason !== undefined || !this.headerHook) return void (await bs.send('Fetch.continueResponse', { requestId }));
-      await this.applyHeaderHook(e);
-    } catch (err) {
-      this.opts.log('warn', 'request interception failed', { error: (err as Error).message });
-      await bs.send('Fetch.continueRequest', { requestId }).catch(() => {});
-    }
-  }
-
-  private async answerSync(e: any): Promise<void> {
-    const bs = this.browserSession!;
-    const win = this.byTarget.get(e.frameId);
-    let status = 403;
-    let body = '';
-    const url = new URL(e.request.url);
+  /** The answer to a synchronous request: the sender is known from the request's frame. */
+  private syncAnswer(frameId: string, address: string): { status: number; body: string } {
+    const win = this.byTarget.get(frameId);
+    const url = new URL(address);
     const page = win?.webContents.page;
     let pageOrigin = '';
     try { pageOrigin = page ? new URL(page.url()).origin : ''; } catch {}
-    // Sender known from the request's frame: it must be the main frame of an own page.
-    if (win && !win.outside && page && url.origin === this.opts.appOrigin() && pageOrigin === this.opts.appOrigin()) {
-      try {
-        const { channel, args } = JSON.parse(url.searchParams.get('d') ?? '{}');
-        const frame = this.frameOf(page, page.mainFrame(), true);
-        const value = this.ipcMain.dispatchSync(win.webContents, frame, String(channel), Array.isArray(args) ? args : []);
-        status = 200;
-        body = JSON.stringify({ value: value ?? null });
-      } catch (err) {
-        status = 500;
-        this.opts.log('warn', 'sync request failed', { error: (err as Error).message });
-      }
-    } else {
+    // It must be the main frame of an own page.
+    if (!win || win.outside || !page || url.origin !== this.opts.appOrigin() || pageOrigin !== this.opts.appOrigin()) {
       this.opts.log('warn', 'page message refused', { kind: 'sync', mainFrame: !!win });
+      return { status: 403, body: '' };
     }
-    await bs.send('Fetch.fulfillRequest', {
-      requestId: e.requestId, responseCode: status,
-      responseHeaders: [{ name: 'Content-Type', value: 'application/json' }, { name: 'Cache-Control', value: 'no-store' }],
-      body: Buffer.from(body).toString('base64'),
-    });
+    try {
+      const { channel, args } = JSON.parse(url.searchParams.get('d') ?? '{}');
+      const frame = this.frameOf(page, page.mainFrame(), true);
+      const value = this.ipcMain.dispatchSync(win.webContents, frame, String(channel), Array.isArray(args) ? args : []);
+      return { status: 200, body: JSON.stringify({ value: value ?? null }) };
+    } catch (err) {
+      this.opts.log('warn', 'sync request failed', { error: (err as Error).message });
+      return { status: 500, body: '' };
+    }
   }
 
-  private async answerShellPage(e: any): Promise<void> {
-    const url = new URL(e.request.url);
+  /** The shell's own pages: a window's blank page (its title marks its X window) and the dialogs. */
+  private shellPage(address: string): string {
+    const url = new URL(address);
     let html = '<!doctype html><meta charset="utf-8"><title></title>';
     const w = Number(url.searchParams.get('w'));
     if (url.pathname.endsWith('/blank') && Number.isInteger(w)) html = `<!doctype html><meta charset="utf-8"><title>${this.marker}-${w}</title>`;
@@ -536,49 +547,7 @@ export class ChromiumShell implements Shell {
       const d = this.dialogs.get(Number(url.searchParams.get('id')));
       if (d) html = dialogHtml(d.spec, this.binding);
     }
-    await this.browserSession!.send('Fetch.fulfillRequest', {
-      requestId: e.requestId, responseCode: 200,
-      responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
-      body: Buffer.from(html).toString('base64'),
-    });
-  }
-
-  private async applyHeaderHook(e: any): Promise<void> {
-    const bs = this.browserSession!;
-    const headers: Record<string, string[]> = {};
-    for (const h of e.responseHeaders ?? []) (headers[h.name] ??= []).push(h.value);
-    const reqHeaders: Record<string, string> = e.request.headers ?? {};
-    const referrer = Object.entries(reqHeaders).find(([k]) => k.toLowerCase() === 'referer')?.[1] ?? '';
-    const isFrameDoc = e.resourceType === 'Document' && e.frameId !== undefined && !this.byTarget.has(e.frameId);
-    const details: HeadersReceivedDetails = {
-      url: e.request.url, method: e.request.method, referrer,
-      resourceType: isFrameDoc ? 'subFrame' : (RESOURCE_TYPES[e.resourceType] ?? 'other'),
-      statusCode: e.responseStatusCode, statusLine: `HTTP/1.1 ${e.responseStatusCode} ${e.responseStatusText ?? ''}`.trim(),
-      responseHeaders: headers,
-    };
-    const answer = await new Promise<HeadersReceivedResponse>((resolve) => {
-      try { this.headerHook!(details, resolve); } catch { resolve({}); }
-    });
-    if (answer.cancel) return void (await bs.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }));
-    // An answer that changes nothing lets the response go on untouched, without its body passing through here.
-    if (!answer.statusLine && (!answer.responseHeaders || sameHeaders(answer.responseHeaders, headers))) {
-      return void (await bs.send('Fetch.continueResponse', { requestId: e.requestId }));
-    }
-    const outHeaders = Object.entries(answer.responseHeaders ?? headers).flatMap(([name, vs]) => vs.map((value) => ({ name, value })));
-    const status = answer.statusLine ? Number(/\s(\d{3})/.exec(answer.statusLine)?.[1] ?? e.responseStatusCode) : e.responseStatusCode;
-    if (status !== e.responseStatusCode || e.resourceType === 'Document') {
-      // A document is fulfilled with its body so that a policy added here is enforced.
-      let body = '';
-      if (status !== 204) {
-        try {
-          const r = await bs.send('Fetch.getResponseBody', { requestId: e.requestId });
-          body = r.base64Encoded ? r.body : Buffer.from(r.body).toString('base64');
-        } catch {}
-      }
-      const statusText = answer.statusLine?.replace(/^HTTP\/[\d.]+\s+\d{3}\s*/, '') || undefined;
-      return void (await bs.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: status, responsePhrase: statusText, responseHeaders: outHeaders, body }));
-    }
-    await bs.send('Fetch.continueResponse', { requestId: e.requestId, responseCode: status, responseHeaders: outHeaders });
+    return html;
   }
 
   // ---------------------------------------------------------------- session
@@ -774,10 +743,4 @@ function privateFolder(dir: string): void {
 
 export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   return new ChromiumShell(opts);
-}
-
-function sameHeaders(a: Record<string, string[]>, b: Record<string, string[]>): boolean {
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  return ka.every((k) => b[k] !== undefined && a[k].length === b[k].length && a[k].every((v, i) => v === b[k][i]));
 }

@@ -17,6 +17,13 @@ export class ChromiumIpcMain extends EventEmitter implements IpcMain {
     this.handlers.delete(channel);
   }
 
+  /** Answers as JSON text, so that each call in the page gets a fresh copy. */
+  readonly syncConstants = new Map<string, string>();
+
+  setSyncConstant(channel: string, value: unknown): void {
+    this.syncConstants.set(channel, JSON.stringify(value ?? null));
+  }
+
   dispatchSend(sender: WebContents, frame: ShellFrame, channel: string, args: unknown[]): void {
     this.dispatchSync(sender, frame, channel, args);
   }

@@ -1,21 +1,33 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { writeProfilePreferences } from './profile-prefs';
 
-describe('browser profile preferences', () => {
-  it('switch the browser\'s own bubbles off, allow frame cookies and keep what the browser stored', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prefs-'));
-    const file = path.join(dir, 'Default', 'Preferences');
+const dirs: string[] = [];
+function profile(prefs?: unknown): { dir: string; file: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prefs-'));
+  dirs.push(dir);
+  const file = path.join(dir, 'Default', 'Preferences');
+  if (prefs !== undefined) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, JSON.stringify({
+    fs.writeFileSync(file, typeof prefs === 'string' ? prefs : JSON.stringify(prefs));
+  }
+  return { dir, file };
+}
+const read = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8'));
+
+afterEach(() => { for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true }); });
+
+describe('browser profile preferences', () => {
+  it('switch the browser\'s own bubbles off, allow frame cookies and keep what the browser stored', async () => {
+    const { dir, file } = profile({
       profile: { name: 'Person 1', block_third_party_cookies: true, password_manager_enabled: true, default_content_setting_values: { images: 1 } },
       translate: { enabled: true, blocked_languages: ['zh'] },
       session: { restore_on_startup: 1 },
-    }));
-    writeProfilePreferences(dir);
-    const p = JSON.parse(fs.readFileSync(file, 'utf8'));
+    });
+    await writeProfilePreferences(dir);
+    const p = read(file);
     expect(p).toMatchObject({
       credentials_enable_service: false,
       translate: { enabled: false, blocked_languages: ['zh'] },
@@ -27,6 +39,30 @@ describe('browser profile preferences', () => {
       },
     });
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a fresh profile', undefined],
+    ['an unreadable file', '{not json'],
+  ])('are written whole for %s', async (_n, prefs) => {
+    const { dir, file } = profile(prefs);
+    await writeProfilePreferences(dir);
+    expect(read(file).profile).toMatchObject({ cookie_controls_mode: 0, block_third_party_cookies: false, password_manager_enabled: false });
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('leave a file that already says it all as it is, and only tighten its mode when that is all', async () => {
+    const first = profile();
+    await writeProfilePreferences(first.dir);
+    const text = fs.readFileSync(first.file, 'utf8');
+    const old = new Date('2020-01-01');
+    fs.utimesSync(first.file, old, old);
+    await writeProfilePreferences(first.dir);
+    expect(fs.statSync(first.file).mtimeMs).toBe(old.getTime());
+
+    fs.chmodSync(first.file, 0o644);
+    await writeProfilePreferences(first.dir);
+    expect(fs.statSync(first.file).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(first.file, 'utf8')).toBe(text);
   });
 });

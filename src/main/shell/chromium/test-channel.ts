@@ -11,11 +11,11 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 export const TEST_CHANNEL_FILE = 'test-channel.json';
 
-interface CdpMessage { id?: number; method?: string; params?: any; result?: any; error?: unknown; sessionId?: string }
-interface PipeTransport { onmessage?: (m: CdpMessage) => void; send(m: CdpMessage): void }
+export interface CdpMessage { id?: number; method?: string; params?: any; result?: any; error?: unknown; sessionId?: string }
+export interface PipeTransport { onmessage?: (m: CdpMessage) => void; send(m: CdpMessage): void }
 
 /** The pipe between the main process's driver and the browser (not part of the driver's public interface). */
-function pipeOf(context: BrowserContext): PipeTransport | null {
+export function pipeOf(context: BrowserContext): PipeTransport | null {
   const toImpl = (context as any)._connection?.toImpl;
   const impl = typeof toImpl === 'function' ? toImpl(context) : null;
   const transport = impl?._browser?._connection?._transport;

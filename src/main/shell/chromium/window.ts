@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { shellEvent } from '../event';
+import { deliveryScript } from './page-script';
 import type { BrowserWindow, Rectangle, WebContents, WindowOptions } from '../types';
 
 /** What a window needs of the shell that made it. */
@@ -9,6 +10,8 @@ export interface WindowHost {
   openPage(win: ChromiumWindow): Promise<Page>;
   deliverName: string;
   forget(win: ChromiumWindow): void;
+  /** Runs a script in the window's page, messages to the page in the order they are given. */
+  evaluate(win: ChromiumWindow, expression: string): Promise<void>;
   /** Before the window's first navigation (the shell learns what kind of window it is). */
   firstLoad(win: ChromiumWindow, url: string): Promise<void>;
   /** Where the window manager put the window, where the desktop can tell. */
@@ -62,13 +65,25 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) return;
-    const name = this.win.host.deliverName;
-    void this.win.ready
-      .then((p) => p.evaluate(([n, c, a]) => {
-        const f = (window as unknown as Record<string, unknown>)[n as string];
-        if (typeof f === 'function') f(c, a);
-      }, [name, channel, args] as const))
-      .catch(() => {});
+    this.outbox.push([channel, args]);
+    if (this.outbox.length === 1) setImmediate(() => this.flushOutbox());
+  }
+
+  private outbox: Array<[string, unknown[]]> = [];
+
+  // Messages of one turn of the event loop go to the page in one protocol call, on one
+  // session of this page, so they keep their order.
+  private flushOutbox(): void {
+    const batch = this.outbox.splice(0);
+    if (this.destroyed || batch.length === 0) return;
+    let script: string;
+    try {
+      script = deliveryScript(this.win.host.deliverName, batch);
+    } catch (e) {
+      this.win.host.log('warn', 'message to the page not sent', { window: this.win.id, error: (e as Error).message });
+      return;
+    }
+    void this.win.host.evaluate(this.win, script).catch(() => {});
   }
 
   openDevTools(): void {

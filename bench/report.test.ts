@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { parseOptions, tableRows } from './report';
+import type { Sample } from './runs';
+import { judgePushRun, percentile } from './stats';
+
+function sample(o: Partial<Sample> = {}): Sample {
+  return {
+    coldStartMs: 500, signInMs: 200, memory: { total: 400 * 2 ** 20, anonymous: 60 * 2 ** 20, method: 'unique pages' }, mainMemory: null,
+    idleLoginCpu: 0.2, idlePrimaryCpu: 0.1, callP50: 0.6, callP99: 0.9, syncP50: NaN, constP50: NaN, inFlightPerSec: 10_000,
+    push: { p50: 1, p99: 2, sustainedPerSec: 8000, ladder: [] }, ...o,
+  };
+}
+const holds = (rows: ReturnType<typeof tableRows>) => Object.fromEntries(rows.map((r) => [r[0], r[5]]));
+
+describe('the table', () => {
+  it('says which targets hold, in the right direction for each figure', () => {
+    const anchor = [sample()];
+    const client = [sample({
+      coldStartMs: 740, signInMs: 820, memory: { total: 470 * 2 ** 20, anonymous: 100 * 2 ** 20, method: 'unique pages' },
+      idleLoginCpu: 0.31, callP50: 1.2, callP99: 1.9, syncP50: 2.5, constP50: 0.01, inFlightPerSec: 5000,
+      push: { p50: 1.4, p99: 3, sustainedPerSec: 3000, ladder: [] },
+    })];
+    const h = holds(tableRows(client, anchor));
+    expect(h).toMatchObject({
+      'cold start to the login page load, ms': 'yes',
+      'sign-in click to the primary window visible, ms': 'NO',
+      'memory of the process tree, login shown, MB (unique pages)': 'NO',
+      'idle CPU over 30 s, login shown, CPU-s': 'NO',
+      'bridge call getStringMd5 p50, ms (anchor: raw binding)': 'NO',
+      'bridge call getStringMd5 p99, ms (anchor: raw binding)': 'yes',
+      'synchronous bridge call checkPathExist p50, ms': 'NO',
+      'constant synchronous answer getAppVersion p50, ms': 'yes',
+      'bridge calls in flight at once, per s': 'yes',
+      'push from the listener to the page p50, ms': 'NO',
+      'pushes sustained without loss or growing lag, per s': 'NO',
+    });
+  });
+
+  it('takes the median of the pairs', () => {
+    const rows = tableRows([sample({ coldStartMs: 900 }), sample({ coldStartMs: 700 }), sample({ coldStartMs: 5000 })], [sample()]);
+    expect(rows[0].slice(1, 4)).toEqual(['900', '500', '1.80']);
+  });
+});
+
+describe('a push run', () => {
+  const run = (lags: Array<number | undefined>) => ({ sent: lags.map((_, i) => i), arrived: lags.map((l, i) => (l === undefined ? undefined : i + l)), achievedRate: 1000 });
+  it.each([
+    ['a steady lag', Array(100).fill(2), true],
+    ['a lag that grows', Array.from({ length: 100 }, (_, i) => 2 + i), false],
+    ['one push lost', [...Array(99).fill(2), undefined], false],
+    ['noise within the allowance', Array.from({ length: 100 }, (_, i) => (i % 2 ? 2 : 5)), true],
+  ])('%s', (_n, lags, sustained) => {
+    expect(judgePushRun(run(lags)).sustained).toBe(sustained);
+  });
+
+  it('percentiles are ranks of the sorted values', () => {
+    const v = Array.from({ length: 100 }, (_, i) => 100 - i);
+    expect([percentile(v, 50), percentile(v, 99), percentile([], 50)]).toEqual([50, 99, NaN]);
+  });
+});
+
+describe('options', () => {
+  it('reads the pairs and the idle window, and refuses what it does not know', () => {
+    expect(parseOptions(['--pairs=2', '--idle=5', '--no-suite'], {})).toEqual({ pairs: 2, idleSeconds: 5, suite: false, json: null });
+    expect(parseOptions([], {}).pairs).toBe(5);
+    expect(() => parseOptions(['--pairs=0'], {})).toThrow();
+    expect(() => parseOptions(['--fast'], {})).toThrow(/unknown option/);
+  });
+});

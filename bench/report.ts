@@ -1,0 +1,69 @@
+// The benchmark's options and the rows of its table.
+import type { Sample } from './runs';
+import { fmt, median, type Cell } from './stats';
+
+export interface Options { pairs: number; idleSeconds: number; suite: boolean; json: string | null }
+
+export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.env): Options {
+  const o: Options = { pairs: Number(env.OXEL_BENCH_PAIRS || 5), idleSeconds: 30, suite: true, json: null };
+  for (const a of argv) {
+    const [k, v] = a.replace(/^--/, '').split('=');
+    if (k === 'pairs') o.pairs = Number(v);
+    else if (k === 'idle') o.idleSeconds = Number(v);
+    else if (k === 'no-suite') o.suite = false;
+    else if (k === 'json') o.json = v;
+    else throw new Error(`unknown option ${a} (known: --pairs=N --idle=SECONDS --no-suite --json=FILE)`);
+  }
+  if (!(o.pairs >= 1) || !(o.idleSeconds > 0)) throw new Error('--pairs and --idle must be positive');
+  return o;
+}
+
+const MB = 1024 * 1024;
+
+/** Rows of the table: the figure, client and anchor medians, how they compare, the target and whether it holds. */
+export function tableRows(client: Sample[], anchor: Sample[]): Cell[][] {
+  const m = (list: Sample[], f: (s: Sample) => number) => median(list.map(f));
+  const rows: Cell[][] = [];
+  const ratioRow = (name: string, f: (s: Sample) => number, digits: number, limit: number | null, higherIsBetter = false) => {
+    const c = m(client, f);
+    const a = m(anchor, f);
+    const ratio = c / a;
+    const holds = limit === null ? '' : (higherIsBetter ? ratio >= limit : ratio <= limit) ? 'yes' : 'NO';
+    rows.push([name, fmt(c, digits), fmt(a, digits), fmt(ratio, 2), limit === null ? '' : `${higherIsBetter ? '>=' : '<='} ${limit}x`, holds]);
+  };
+  const absRow = (name: string, f: (s: Sample) => number, digits: number, limit: number, higherIsBetter: boolean, anchorF: ((s: Sample) => number) | null, unit: string) => {
+    const c = m(client, f);
+    const a = anchorF ? m(anchor, anchorF) : NaN;
+    const ok = higherIsBetter ? c >= limit : c <= limit;
+    rows.push([name, fmt(c, digits), fmt(a, digits), fmt(c / a, 2), `${higherIsBetter ? '>=' : '<='} ${limit.toLocaleString('en-US')} ${unit}`, ok ? 'yes' : 'NO']);
+  };
+  ratioRow('cold start to the login page load, ms', (s) => s.coldStartMs, 0, 1.5);
+  {
+    const c = m(client, (s) => s.signInMs);
+    const a = m(anchor, (s) => s.signInMs);
+    rows.push(['sign-in click to the primary window visible, ms', fmt(c, 0), fmt(a, 0), `+${fmt(c - a, 0)} ms`, '<= anchor + 600 ms', c - a <= 600 ? 'yes' : 'NO']);
+  }
+  {
+    const c = m(client, (s) => s.memory.total) / MB;
+    const a = m(anchor, (s) => s.memory.total) / MB;
+    rows.push([`memory of the process tree, login shown, MB (${client[0]?.memory.method ?? ''})`, fmt(c, 0), fmt(a, 0), `+${fmt(c - a, 0)} MB`, '<= anchor + 60 MB', c - a <= 60 ? 'yes' : 'NO']);
+    const ca = m(client, (s) => s.memory.anonymous) / MB;
+    const aa = m(anchor, (s) => s.memory.anonymous) / MB;
+    rows.push(['  of it anonymous, MB', fmt(ca, 0), fmt(aa, 0), fmt(ca / aa, 2), '', '']);
+    const main = m(client, (x) => x.mainMemory?.total ?? NaN) / MB;
+    const mainAnon = m(client, (x) => x.mainMemory?.anonymous ?? NaN) / MB;
+    rows.push([`  of it the node process (${fmt(mainAnon, 0)} MB anonymous), MB`, fmt(main, 0), '', '', '', '']);
+  }
+  ratioRow('idle CPU over 30 s, login shown, CPU-s', (s) => s.idleLoginCpu, 2, 1.5);
+  ratioRow('idle CPU over 30 s, primary shown, CPU-s', (s) => s.idlePrimaryCpu, 2, 1.5);
+  absRow('bridge call getStringMd5 p50, ms (anchor: raw binding)', (s) => s.callP50, 2, 1, false, (s) => s.callP50, 'ms');
+  absRow('bridge call getStringMd5 p99, ms (anchor: raw binding)', (s) => s.callP99, 2, 2, false, (s) => s.callP99, 'ms');
+  absRow('synchronous bridge call checkPathExist p50, ms', (s) => s.syncP50, 2, 2, false, (s) => s.callP50, 'ms');
+  absRow('constant synchronous answer getAppVersion p50, ms', (s) => s.constP50, 3, 2, false, (s) => s.callP50, 'ms');
+  absRow('bridge calls in flight at once, per s', (s) => s.inFlightPerSec, 0, 5000, true, (s) => s.inFlightPerSec, '/s');
+  ratioRow('push from the listener to the page p50, ms', (s) => s.push.p50, 2, 1.3);
+  ratioRow('push from the listener to the page p99, ms', (s) => s.push.p99, 2, null);
+  absRow('pushes sustained without loss or growing lag, per s', (s) => s.push.sustainedPerSec, 0, 4000, true, (s) => s.push.sustainedPerSec, '/s');
+  return rows;
+}
+

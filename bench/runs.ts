@@ -1,0 +1,260 @@
+// One measured run of the client, and one of bare Chromium showing the same built pages.
+import { fork, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startClient, tempDir, ROOT } from '../e2e/client';
+import { PLAYER } from '../e2e/helpers';
+import type { TestEmulators } from '../e2e/emulators';
+import { findChromium } from '../src/main/shell/chromium/executable';
+import { attachClient } from './attach';
+import { clientBridgeProbe, installPushSink, rawBindingProbe, RECORDER, type BridgeFigures } from './probes';
+import { cpuSeconds, treeMemory, treePids, type TreeMemory } from './proc';
+import { measurePushes, type PushFigures } from './pushes';
+import { percentile } from './stats';
+import type { RelayRequest } from './relay';
+
+export interface BenchSettings {
+  idleMs: number;
+  settleMs: number;
+  calls: number;
+  pushes: number;
+  pushRates: number[];
+  pushSeconds: number;
+  log: (line: string) => void;
+}
+
+export interface Sample {
+  coldStartMs: number;
+  signInMs: number;
+  memory: TreeMemory;
+  /** The client's node process alone (nothing for the anchor). */
+  mainMemory: TreeMemory | null;
+  idleLoginCpu: number;
+  idlePrimaryCpu: number;
+  callP50: number;
+  callP99: number;
+  syncP50: number;
+  constP50: number;
+  inFlightPerSec: number;
+  push: PushFigures;
+}
+
+const now = () => performance.timeOrigin + performance.now();
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const PRIMARY = { width: 1280, height: 720 };
+
+async function loadedAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => document.readyState === 'complete', undefined, { timeout: 30_000 });
+  return page.evaluate(() => performance.timeOrigin + (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart);
+}
+
+/**
+ * When the page's window was on screen with its document ready. A parked window may still
+ * count as visible to the page itself, so the window's state is read from the browser.
+ */
+async function visibleAt(browser: Browser, page: Page): Promise<number> {
+  const ok = await page.evaluate(() => typeof (window as any).__benchT === 'object').catch(() => false);
+  if (!ok) throw new Error(`the time recorder is missing in ${page.url()}`);
+  const bs = await browser.newBrowserCDPSession();
+  try {
+    const ps = await page.context().newCDPSession(page);
+    const { targetInfo } = await ps.send('Target.getTargetInfo');
+    await ps.detach();
+    const { windowId } = await bs.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
+    const end = Date.now() + 30_000;
+    let shown = 0;
+    while (Date.now() < end) {
+      const { bounds } = await bs.send('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState !== 'minimized' && (bounds.left ?? 0) > -30000) { shown = now(); break; }
+      await sleep(2);
+    }
+    if (!shown) throw new Error('the window was never shown');
+    await page.waitForFunction(() => (window as any).__benchT.dcl > 0, undefined, { timeout: 30_000 });
+    return Math.max(shown, await page.evaluate(() => (window as any).__benchT.dcl as number));
+  } finally {
+    await bs.detach().catch(() => {});
+  }
+}
+
+async function idleCpu(root: number, ms: number): Promise<number> {
+  const pids = treePids(root);
+  const beforeEach = new Map(pids.map((p) => [p, cpuSeconds([p])]));
+  await sleep(ms);
+  // A process that ended meanwhile took its time with it: only the survivors are compared.
+  const alive = pids.filter((p) => fs.existsSync(`/proc/${p}`));
+  if (process.env.OXEL_BENCH_DEBUG) {
+    // Where the time went, by kind of process.
+    const byKind = new Map<string, number>();
+    for (const p of alive) {
+      let kind = 'gone';
+      try {
+        // Chromium rewrites its command line into one text: the kind is read from it.
+        const cmd = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8');
+        kind = /--type=(\S+)/.exec(cmd)?.[1] ?? path.basename(cmd.split(/[\0 ]/)[0]);
+      } catch {}
+      byKind.set(kind, (byKind.get(kind) ?? 0) + cpuSeconds([p]) - (beforeEach.get(p) ?? 0));
+    }
+    process.stderr.write(`  idle CPU by process kind: ${[...byKind].map(([k, v]) => `${k} ${v.toFixed(2)} s`).join(', ')}\n`);
+  }
+  const used = alive.reduce((sum, p) => sum + cpuSeconds([p]) - (beforeEach.get(p) ?? 0), 0);
+  return used * (30_000 / ms);
+}
+
+function bridgeSummary(b: BridgeFigures): Pick<Sample, 'callP50' | 'callP99' | 'syncP50' | 'constP50' | 'inFlightPerSec'> {
+  return {
+    callP50: percentile(b.asyncMs, 50), callP99: percentile(b.asyncMs, 99),
+    syncP50: percentile(b.syncMs, 50), constP50: percentile(b.constMs, 50), inFlightPerSec: b.inFlightPerSec,
+  };
+}
+
+/** Process trees of the run under way, ended if the benchmark itself is stopped. */
+const running = new Set<number>();
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => {
+    for (const p of running) killTree(p);
+    process.exit(130);
+  });
+}
+
+function killTree(root: number): void {
+  for (const p of treePids(root).reverse()) try { process.kill(p, 'SIGKILL'); } catch {}
+}
+
+export async function runClient(emu: TestEmulators, s: BenchSettings): Promise<Sample> {
+  const userData = tempDir('oxel-bench-user-');
+  const t0 = now();
+  const client = startClient({ userData, env: { ...emu.clientEnv(), OXEL_LOG_CONSOLE: '1' } });
+  const pid = client.proc.pid!;
+  running.add(pid);
+  try {
+    const browser = await attachClient(client);
+    await browser.contexts()[0].addInitScript(RECORDER);
+    const login = await client.window('/loginwnd', 30_000);
+    const coldStartMs = (await loadedAt(login)) - t0;
+    await sleep(s.settleMs);
+    const memory = treeMemory(treePids(pid));
+    const mainMemory = treeMemory([pid]);
+    const idleLoginCpu = await idleCpu(pid, s.idleMs);
+    const bridge = bridgeSummary(await login.evaluate(clientBridgeProbe, s.calls));
+
+    await login.getByPlaceholder('请输入手机号或邮箱').fill(PLAYER.username);
+    await login.getByPlaceholder('请输入密码').fill(PLAYER.password);
+    const clicked = await login.getByRole('button', { name: '登录', exact: true })
+      .evaluate((b: HTMLElement) => { const t = performance.timeOrigin + performance.now(); b.click(); return t; });
+    const primary = await client.window('/primary', 30_000);
+    const signInMs = (await visibleAt(browser, primary)) - clicked;
+    await primary.locator('[data-test=user]').getByText(PLAYER.nickname).waitFor({ timeout: 15_000 });
+    await sleep(s.settleMs);
+    const idlePrimaryCpu = await idleCpu(pid, s.idleMs);
+
+    const listeners = await emu.control<Array<{ url: string; port: number }>>('listeners');
+    const port = Number(listeners.at(-1)?.port);
+    await primary.evaluate(installPushSink, [true, ''] as const);
+    const push = await measurePushes(primary, port, { count: s.pushes, rates: s.pushRates, seconds: s.pushSeconds });
+    return { coldStartMs, signInMs, memory, mainMemory, idleLoginCpu, idlePrimaryCpu, ...bridge, push };
+  } finally {
+    await client.stop().catch(() => {});
+    killTree(pid);
+    running.delete(pid);
+    try { fs.rmSync(userData, { recursive: true, force: true }); } catch {}
+  }
+}
+
+class Relay {
+  private seq = 0;
+  private readonly waiting = new Map<number, (r: any) => void>();
+  readonly proc: ChildProcess;
+
+  constructor() {
+    this.proc = fork(path.join(ROOT, 'dist/bench/relay.mjs'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    this.proc.on('message', (m: any) => { this.waiting.get(m.seq)?.(m); this.waiting.delete(m.seq); });
+  }
+
+  ask<T>(req: RelayRequest): Promise<T> {
+    const seq = ++this.seq;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(seq, (m) => (m.error ? reject(new Error(m.error)) : resolve(m)));
+      this.proc.send({ ...req, seq });
+    });
+  }
+
+  stop(): void { this.proc.kill(); }
+}
+
+async function devToolsUrl(profile: string): Promise<string> {
+  const file = path.join(profile, 'DevToolsActivePort');
+  const end = Date.now() + 30_000;
+  while (Date.now() < end) {
+    try {
+      const port = Number(fs.readFileSync(file, 'utf8').split('\n')[0]);
+      if (port) return `http://127.0.0.1:${port}`;
+    } catch {}
+    await sleep(10);
+  }
+  throw new Error('bare Chromium did not open its DevTools port');
+}
+
+/** Bare Chromium: `--app` of the same built login page, a fresh profile, nothing else of ours. */
+export async function runAnchor(s: BenchSettings): Promise<Sample> {
+  const exe = findChromium();
+  if (!exe) throw new Error('no Chromium found');
+  const relay = new Relay();
+  running.add(relay.proc.pid!);
+  const profile = tempDir('oxel-bench-anchor-');
+  let pid = 0;
+  let browser: Browser | null = null;
+  try {
+    const { url } = await relay.ask<{ url: string }>({ op: 'pages', root: path.join(ROOT, 'dist/renderer') });
+    const args = [`--app=${url}/#/loginwnd`, `--user-data-dir=${profile}`, '--no-first-run', '--no-default-browser-check', '--remote-debugging-port=0'];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    const t0 = now();
+    ({ pid } = await relay.ask<{ pid: number }>({ op: 'launch', exe, args }));
+    const cdp = await devToolsUrl(profile);
+    browser = await chromium.connectOverCDP(cdp);
+    const context = browser.contexts()[0];
+    await context.addInitScript(RECORDER);
+    let login: Page | undefined;
+    for (let i = 0; i < 300 && !login; i++) {
+      login = context.pages().find((p) => p.url().includes('#/loginwnd'));
+      if (!login) await sleep(20);
+    }
+    if (!login) throw new Error('bare Chromium shows no login page');
+    const coldStartMs = (await loadedAt(login)) - t0;
+    await sleep(s.settleMs);
+    const memory = treeMemory(treePids(pid));
+    const idleLoginCpu = await idleCpu(pid, s.idleMs);
+
+    const binding = `__benchRaw_${crypto.randomBytes(4).toString('hex')}`;
+    await relay.ask({ op: 'attach', urlPart: '#/loginwnd', binding, deliver: '__benchDeliver' });
+    const bridge = bridgeSummary(await login.evaluate(rawBindingProbe, [s.calls, binding] as [number, string]));
+
+    // The sign-in's floor: a popup of the primary page, opened as a click would open it.
+    const session = await context.newCDPSession(login);
+    const popup = context.waitForEvent('page');
+    const features = `noopener,popup,width=${PRIMARY.width},height=${PRIMARY.height}`;
+    const r = await session.send('Runtime.evaluate', {
+      expression: `(() => { const t = performance.timeOrigin + performance.now(); window.open(${JSON.stringify(`${url}/#/primary`)}, '_blank', ${JSON.stringify(features)}); return t; })()`,
+      userGesture: true, returnByValue: true,
+    });
+    const clicked = r.result.value as number;
+    const primary = await popup;
+    const signInMs = (await visibleAt(browser, primary)) - clicked;
+    await login.close();
+    await sleep(s.settleMs);
+    const idlePrimaryCpu = await idleCpu(pid, s.idleMs);
+
+    await relay.ask({ op: 'attach', urlPart: '#/primary', binding: `${binding}_p`, deliver: '__benchDeliver' });
+    const { port } = await relay.ask<{ port: number }>({ op: 'listen' });
+    await primary.evaluate(installPushSink, [false, '__benchDeliver'] as const);
+    const push = await measurePushes(primary, port, { count: s.pushes, rates: s.pushRates, seconds: s.pushSeconds });
+    return { coldStartMs, signInMs, memory, mainMemory: null, idleLoginCpu, idlePrimaryCpu, ...bridge, push };
+  } finally {
+    await browser?.close().catch(() => {});
+    if (pid) killTree(pid);
+    relay.stop();
+    running.delete(relay.proc.pid!);
+    try { fs.rmSync(profile, { recursive: true, force: true }); } catch {}
+  }
+}

@@ -1,0 +1,126 @@
+// Requests the shell answers or changes, paused over the protocol's Fetch domain: the shell's
+// own pages, the synchronous requests of the client's pages and the response-header hook.
+import type { CDPSession } from 'playwright-core';
+import type { HeadersReceivedDetails, HeadersReceivedResponse } from '../types';
+
+export const SHELL_PATH = '/__oxel_shell__/';
+export const SYNC_PATH = '/__oxel_ipc__/sync';
+
+export type HeaderHook = (d: HeadersReceivedDetails, cb: (r: HeadersReceivedResponse) => void) => void;
+
+/** Where the client's own documents load from (the header hook gives them their policy). */
+const LOCAL_DOCUMENTS = ['http://127.0.0.1*', 'http://localhost*', 'file:*'];
+/** What an own page asks of servers: its calls (preflights come as XHR), whose answers the header hook may open up. */
+const OWN_PAGE_CALLS = ['XHR', 'Fetch', 'EventSource', 'Ping', 'Other'] as const;
+
+/**
+ * Browser-wide only the shell's own addresses and the documents at local addresses (what the
+ * header hook can change); framed sites and their assets load untouched.
+ */
+export const BROWSER_PATTERNS = [
+  { urlPattern: `*${SHELL_PATH}*`, requestStage: 'Request' as const },
+  { urlPattern: `*${SYNC_PATH}*`, requestStage: 'Request' as const },
+  ...LOCAL_DOCUMENTS.map((urlPattern) => ({ urlPattern, resourceType: 'Document' as const, requestStage: 'Response' as const })),
+];
+
+/**
+ * On each own window's page session: what its page asks, and its synchronous requests (answered
+ * on this session, they do not pause again for their response).
+ */
+export const OWN_PAGE_PATTERNS = [
+  { urlPattern: `*${SYNC_PATH}*`, requestStage: 'Request' as const },
+  ...OWN_PAGE_CALLS.map((resourceType) => ({ urlPattern: '*', resourceType, requestStage: 'Response' as const })),
+];
+
+const RESOURCE_TYPES: Record<string, HeadersReceivedDetails['resourceType']> = {
+  Document: 'mainFrame', Stylesheet: 'stylesheet', Script: 'script', Image: 'image', Font: 'font',
+  XHR: 'xhr', Fetch: 'fetch', Media: 'media', WebSocket: 'websocket', Preflight: 'other',
+};
+
+export interface InterceptionHost {
+  headerHook(): HeaderHook | null;
+  /** A window's main frame (its id is the window's target id), as opposed to a frame inside it. */
+  isWindowTarget(frameId: string): boolean;
+  syncAnswer(frameId: string, url: string): { status: number; body: string };
+  shellPage(url: string): string;
+  log(level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>): void;
+}
+
+export class Interception {
+  constructor(private readonly host: InterceptionHost) {}
+
+  /** One paused request, answered on the session that paused it. */
+  async paused(e: any, bs: CDPSession): Promise<void> {
+    const requestId = e.requestId as string;
+    try {
+      const url = e.request.url as string;
+      if (e.responseStatusCode === undefined && e.responseErrorReason === undefined) {
+        if (url.includes(SYNC_PATH)) {
+          const { status, body } = this.host.syncAnswer(e.frameId, url);
+          return void (await bs.send('Fetch.fulfillRequest', {
+            requestId, responseCode: status,
+            responseHeaders: [{ name: 'Content-Type', value: 'application/json' }, { name: 'Cache-Control', value: 'no-store' }],
+            body: Buffer.from(body).toString('base64'),
+          }));
+        }
+        if (url.includes(SHELL_PATH)) {
+          return void (await bs.send('Fetch.fulfillRequest', {
+            requestId, responseCode: 200,
+            responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
+            body: Buffer.from(this.host.shellPage(url)).toString('base64'),
+          }));
+        }
+        return void (await bs.send('Fetch.continueRequest', { requestId }));
+      }
+      const hook = this.host.headerHook();
+      if (e.responseErrorReason !== undefined || !hook) return void (await bs.send('Fetch.continueResponse', { requestId }));
+      await this.applyHeaderHook(e, bs, hook);
+    } catch (err) {
+      this.host.log('warn', 'request interception failed', { error: (err as Error).message });
+      await bs.send('Fetch.continueRequest', { requestId }).catch(() => {});
+    }
+  }
+
+  private async applyHeaderHook(e: any, bs: CDPSession, hook: HeaderHook): Promise<void> {
+    const headers: Record<string, string[]> = {};
+    for (const h of e.responseHeaders ?? []) (headers[h.name] ??= []).push(h.value);
+    const reqHeaders: Record<string, string> = e.request.headers ?? {};
+    const referrer = Object.entries(reqHeaders).find(([k]) => k.toLowerCase() === 'referer')?.[1] ?? '';
+    const isFrameDoc = e.resourceType === 'Document' && e.frameId !== undefined && !this.host.isWindowTarget(e.frameId);
+    const details: HeadersReceivedDetails = {
+      url: e.request.url, method: e.request.method, referrer,
+      resourceType: isFrameDoc ? 'subFrame' : (RESOURCE_TYPES[e.resourceType] ?? 'other'),
+      statusCode: e.responseStatusCode, statusLine: `HTTP/1.1 ${e.responseStatusCode} ${e.responseStatusText ?? ''}`.trim(),
+      responseHeaders: headers,
+    };
+    const answer = await new Promise<HeadersReceivedResponse>((resolve) => {
+      try { hook(details, resolve); } catch { resolve({}); }
+    });
+    if (answer.cancel) return void (await bs.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }));
+    // An answer that changes nothing lets the response go on untouched, without its body passing through here.
+    if (!answer.statusLine && (!answer.responseHeaders || sameHeaders(answer.responseHeaders, headers))) {
+      return void (await bs.send('Fetch.continueResponse', { requestId: e.requestId }));
+    }
+    const outHeaders = Object.entries(answer.responseHeaders ?? headers).flatMap(([name, vs]) => vs.map((value) => ({ name, value })));
+    const status = answer.statusLine ? Number(/\s(\d{3})/.exec(answer.statusLine)?.[1] ?? e.responseStatusCode) : e.responseStatusCode;
+    if (status !== e.responseStatusCode || e.resourceType === 'Document') {
+      // A document is fulfilled with its body so that a policy added here is enforced.
+      let body = '';
+      if (status !== 204) {
+        try {
+          const r = await bs.send('Fetch.getResponseBody', { requestId: e.requestId });
+          body = r.base64Encoded ? r.body : Buffer.from(r.body).toString('base64');
+        } catch {}
+      }
+      const statusText = answer.statusLine?.replace(/^HTTP\/[\d.]+\s+\d{3}\s*/, '') || undefined;
+      return void (await bs.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: status, responsePhrase: statusText, responseHeaders: outHeaders, body }));
+    }
+    await bs.send('Fetch.continueResponse', { requestId: e.requestId, responseCode: status, responseHeaders: outHeaders });
+  }
+}
+
+function sameHeaders(a: Record<string, string[]>, b: Record<string, string[]>): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => b[k] !== undefined && a[k].length === b[k].length && a[k].every((v, i) => v === b[k][i]));
+}
