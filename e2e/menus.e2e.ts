@@ -357,7 +357,10 @@ test.describe.serial('game menus and their dialogs', () => {
       await expect(start).toBeHidden();
     });
 
-    await test.step('行者无疆\'s advert moves on inside its frame: the launch page and its bar stay, refresh acts on the web page area', async () => {
+    await test.step('行者无疆\'s advert moves on inside its frame: the launch page and its bar stay, back and refresh act on the web page area', async () => {
+      await recent(primary, '重返星海').click();
+      await expect.poll(() => webAreaUrl(primary)).toMatch(/\/box\/1001\.html$/);
+      const firstGameAction = await primary.locator('[data-test=action-button]').textContent();
       await recent(primary, '行者无疆').click();
       await expect.poll(() => webAreaUrl(primary)).toMatch(/\/box\/1004\.html$/);
       await expect(primary.locator('[data-test=action-button]')).toBeEnabled();
@@ -379,9 +382,18 @@ test.describe.serial('game menus and their dialogs', () => {
       const loads = launchLoads();
       await primary.locator('[data-test=refresh]').click();
       await expect.poll(launchLoads).toBe(loads + 1);
-      // The advert frame is gone with its dialog: the buttons can reach no other frame.
+      // The advert frame is gone with its dialog, its own steps with it: back leaves this
+      // launch page for the one before at the first press.
       await expect(primary.locator('#advertWindowBrowser')).toHaveCount(0);
       await expect(primary.locator('[data-test=launch-bar] [data-test=action-button]')).toBeVisible();
+      await primary.locator('[data-test=back]').click();
+      await expect.poll(() => webAreaUrl(primary)).toMatch(/\/box\/1001\.html$/);
+      await expect(primary.locator('[data-test=action-button]')).toHaveText(firstGameAction!);
+      const firstLoads = () => emu.web.requests.filter((r) => r.path === '/box/1001.html').length;
+      const shownLoads = firstLoads();
+      await primary.locator('[data-test=refresh]').click();
+      await expect.poll(firstLoads).toBe(shownLoads + 1);
+      expect(webAreaUrl(primary)).toMatch(/\/box\/1001\.html$/);
     });
 
     await test.step('a javascript: advert address leaves the frame empty, and the game still runs after the count', async () => {

@@ -121,6 +121,15 @@ test('player journey: start-up, web page area, library drawer, a download, pushe
     await expect(frame(p).locator('[data-testid=search]')).toHaveText('C#+乐');
     await p.locator('[data-test=back]').click();
     await expect(framePage(p)).toHaveText('Developer guide');
+    // Further back retraces the pages the frame's own links led to, launch bar included.
+    await p.locator('[data-test=back]').click();
+    await expect(framePage(p)).toHaveText('Game detail');
+    await p.locator('[data-test=back]').click();
+    await expect(frame(p).locator('[data-testid=game-id]')).toHaveText('1007');
+    await expect(p.locator('[data-test=action-button]')).toHaveText('运行游戏');
+    await p.locator('[data-test=back]').click();
+    await expect(framePage(p)).toHaveText('Store home');
+    await expect(p.locator('[data-test=launch-bar]')).toBeHidden();
   });
 
   const tiles = p.locator('[data-test=tile-name]');

@@ -297,17 +297,73 @@ describe('embedded frame tracking', () => {
     expect([area.reloads, other.reloads]).toEqual([1, 0]);
   });
 
-  it('an advert frame that navigates inside itself is neither reported nor stepped back', () => {
+  /** Where each back press sent the web page area, read by running its script against a stand-in location. */
+  function backTargets(frame: FixtureFrame): string[] {
+    return frame.scripts.map((script) => {
+      let target = '';
+      new Function('location', script)({ replace: (address: string) => { target = address; } });
+      return target;
+    });
+  }
+
+  it('an advert frame that navigates inside itself is neither reported nor stepped back, and back skips its steps', () => {
     const area = new FixtureFrame(4, 10);
     const advert = new FixtureFrame(4, 12, '', 'advertWindowBrowser');
     frames = [area, advert];
     navigate('https://store.example.com/', 4, 10);
+    navigate('https://launcher.example.com/box/1004.html', 4, 10);
     navigate('http://127.0.0.1:9133/assets/ad/1004.html', 4, 12);
     inPage('http://127.0.0.1:9133/assets/ad/1004.html#playing', 4, 12);
     navigate('http://127.0.0.1:9133/assets/ad/1004.html?step=2', 4, 12);
     fake.pageSend(win, IFRAME_BACK);
-    expect(sentOn(win, IFRAME_NAVIGATED)).toEqual([['https://store.example.com/']]);
-    expect([area.scripts, advert.scripts]).toEqual([['history.back()'], []]);
+    expect(sentOn(win, IFRAME_NAVIGATED)).toEqual([['https://store.example.com/'], ['https://launcher.example.com/box/1004.html']]);
+    expect(backTargets(area)).toEqual(['https://store.example.com/']);
+    expect(advert.scripts).toEqual([]);
+  });
+
+  it('steps back through the web page area\'s own pages only; reloads, blank passes and arrivals add none', () => {
+    const area = new FixtureFrame(4, 10);
+    frames = [area];
+    const back = (arrive = true) => {
+      fake.pageSend(win, IFRAME_BACK);
+      const target = backTargets(area).at(-1)!;
+      if (arrive) navigate(target, 4, 10);
+    };
+    navigate('about:blank', 4, 10);
+    navigate('https://store.example.com/', 4, 10);
+    navigate('about:blank', 4, 10);
+    navigate('https://launcher.example.com/box/1001.html', 4, 10);
+    navigate('https://launcher.example.com/box/1001.html', 4, 10);
+    inPage('https://launcher.example.com/box/1001.html#news', 4, 10);
+    navigate("https://store.example.com/search?q=it's%20\"C#\"", 4, 10);
+    back();
+    back();
+    back();
+    back();
+    expect(backTargets(area)).toEqual([
+      'https://launcher.example.com/box/1001.html#news', 'https://launcher.example.com/box/1001.html', 'https://store.example.com/',
+    ]);
+    // Presses quicker than the pages arrive still go one page each.
+    navigate('https://launcher.example.com/box/1002.html', 4, 10);
+    navigate('https://launcher.example.com/box/1003.html', 4, 10);
+    back(false);
+    back(false);
+    expect(backTargets(area).slice(3)).toEqual(['https://launcher.example.com/box/1002.html', 'https://store.example.com/']);
+  });
+
+  it('keeps the newest pages when the history grows long, and starts afresh when the page loads again', () => {
+    const area = new FixtureFrame(4, 10);
+    frames = [area];
+    for (let i = 1; i <= 60; i++) navigate(`https://store.example.com/${i}`, 4, 10);
+    for (let i = 0; i < 60; i++) fake.pageSend(win, IFRAME_BACK);
+    const targets = backTargets(area);
+    expect([targets.length, targets[0], targets.at(-1)]).toEqual([49, 'https://store.example.com/59', 'https://store.example.com/11']);
+    area.scripts = [];
+    navigate('https://store.example.com/a', 4, 10);
+    win.webContents.reload();
+    navigate('https://store.example.com/b', 4, 10);
+    fake.pageSend(win, IFRAME_BACK);
+    expect(area.scripts).toEqual([]);
   });
 
   it('moves the tracked frame back and reloads it; does nothing without one or once it is gone', () => {
@@ -316,9 +372,10 @@ describe('embedded frame tracking', () => {
     const frame = new FixtureFrame(4, 10);
     frames = [frame];
     navigate('https://store.example.com/', 4, 10);
+    navigate('https://store.example.com/detail', 4, 10);
     fake.pageSend(win, IFRAME_BACK);
     fake.pageSend(win, IFRAME_RELOAD);
-    expect(frame.scripts).toEqual(['history.back()']);
+    expect(backTargets(frame)).toEqual(['https://store.example.com/']);
     expect(frame.reloads).toBe(1);
     frame.destroyed = true;
     fake.pageSend(win, IFRAME_RELOAD);

@@ -15,6 +15,7 @@ import { SettingswndWindow } from '../settingswnd';
 import { openWebGameWindow } from '../webgame';
 import type { OwnListener } from '../window-base';
 import { childFramesOf, isWebAddress, isWebAreaFrame, type ChildFrame, type ExtraWindowOptions } from './shell-extras';
+import { WebAreaHistory } from './web-area-history';
 
 const log = getLogger('primary-features');
 
@@ -39,6 +40,7 @@ export class PrimaryFeatures {
   lastIframeUrl = '';
   trackedFrameProcessId = -1;
   trackedFrameRoutingId = -1;
+  readonly webAreaHistory = new WebAreaHistory();
   settingswndWindow: SettingswndWindow | null = null;
   packagemanagewndWindow: PackagemanagewndWindow | null = null;
   chatwndWindow: ChatwndWindow | null = null;
@@ -58,6 +60,8 @@ export class PrimaryFeatures {
     // A page that reloads, crashes or goes can never answer what was asked of the old one.
     const failAll = () => this.failPendingChat(CHAT_HOST_GONE_ERROR);
     for (const n of ['did-start-loading', 'dom-ready', 'render-process-gone', 'destroyed']) contents.on(n, failAll);
+    // A page loaded afresh has a new web page area, with no pages before its first.
+    contents.on('did-start-loading', () => this.webAreaHistory.clear());
   }
 
   private onChildNavigated(url: string, pid: number, rid: number): void {
@@ -66,6 +70,7 @@ export class PrimaryFeatures {
     if (!childFramesOf(contents).some((f) => f.processId === pid && f.routingId === rid && isWebAreaFrame(f))) return;
     this.trackedFrameProcessId = pid;
     this.trackedFrameRoutingId = rid;
+    this.webAreaHistory.committed(url);
     if (url === this.lastIframeUrl) return;
     this.lastIframeUrl = url;
     if (!contents.isDestroyed()) contents.send(IFRAME_NAVIGATED, url);
@@ -117,7 +122,10 @@ export class PrimaryFeatures {
     });
     own(IFRAME_BACK, () => {
       const frame = this.getTrackedFrame();
-      if (frame && !frame.isDestroyed()) frame.executeJavaScript('history.back()').catch(() => {});
+      if (!frame || frame.isDestroyed()) return;
+      const address = this.webAreaHistory.back();
+      // In place of the page shown, so the tab's shared history gains no step from it.
+      if (address !== null) frame.executeJavaScript(`location.replace(${JSON.stringify(address)})`).catch(() => {});
     });
     own(IFRAME_RELOAD, () => {
       const frame = this.getTrackedFrame();
