@@ -1,6 +1,6 @@
 // Shared steps of the end-to-end tests: signing in like a person, reading the backend's log,
 // answering the shell's own dialog windows.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { LoggedRequest } from '../emulators/backend/request-log';
 import type { RunningClient } from './client';
 import type { TestEmulators } from './emulators';
@@ -26,6 +26,11 @@ export async function signInToPrimary(client: RunningClient): Promise<Page> {
 /** What the backend received on a path, its preflights left out. */
 export function backendCalls(emu: TestEmulators, path: string, method?: string): LoggedRequest[] {
   return emu.backend.backend.requests.list(path).filter((r) => r.method !== 'OPTIONS' && (!method || r.method === method));
+}
+
+/** Heights of the elements' boxes in lines of their own font: a box too narrow for its text wraps it to 2 or more. */
+export function linesOf(l: Locator): Promise<number[]> {
+  return l.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().height / (1.5 * parseFloat(getComputedStyle(el).fontSize)))));
 }
 
 /** Open after a round trip through the main process, so that a close it had ordered would have come. */

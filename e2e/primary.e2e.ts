@@ -7,7 +7,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEFAULT_WEB_HOSTS, oxelurls } from '../src/renderer/model/oxelurls';
 import { shellControl, startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { backendCalls, PLAYER, signIn } from './helpers';
+import { backendCalls, linesOf, PLAYER, signIn } from './helpers';
 
 test.use({ actionTimeout: 15_000 });
 
@@ -88,6 +88,7 @@ test('player journey: start-up, web page area, library drawer, a download, pushe
     await expect(frame(p).locator('[data-testid=game-id]')).toHaveText('1001');
     await expect(p.locator('[data-test=action-button]')).toHaveText('运行游戏');
     await expect(p.locator('.bar-link')).toHaveText(['更多设置', '运行环境', '文件修复', '游戏设置', '版本更新', '云存档']);
+    expect(await linesOf(p.locator('.bar-link > span'))).toEqual([1, 1, 1, 1, 1, 1]);
     await expect(p.locator('[data-test=update-mark]')).toBeVisible();
     const tip = p.locator('[data-test=cloud-tip]');
     await expect(tip).toContainText('此游戏支持云存档，可手动上传');

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startClient, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { answerFolderPicker, backendCalls, signInToPrimary, stillOpen } from './helpers';
+import { answerFolderPicker, backendCalls, linesOf, signInToPrimary, stillOpen } from './helpers';
 
 let emu: TestEmulators;
 let client: RunningClient;
@@ -94,6 +94,7 @@ test.describe.serial('the settings page', () => {
 
   test('the library-folder dialog lists, sets the default, refuses to delete it and adds folders through the folder picker', async () => {
     const page = await openSettings();
+    expect(await linesOf(page.locator('.line > .el-link'))).toEqual([1, 1]);
     await page.getByText('管理', { exact: true }).click();
     const dialog = page.getByRole('dialog', { name: '欧泽游戏库' });
     await expect(dialog).toBeVisible();
@@ -103,6 +104,7 @@ test.describe.serial('the settings page', () => {
     await test.step('the seeded folders with their free space', async () => {
       await expect.poll(() => cellsOf(rowOf('D:\\OxelLibrary'))).toEqual(['D:\\OxelLibrary', '400GB', '默认']);
       expect(await cellsOf(rowOf('E:\\OxelLib'))).toEqual(['E:\\OxelLib', '2GB', '设为默认 删除']);
+      expect(await linesOf(rowOf('E:\\OxelLib').locator('.el-link'))).toEqual([1, 1]);
       await expect(restartHint).toHaveCount(0);
     });
 
