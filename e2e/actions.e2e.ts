@@ -564,8 +564,9 @@ test('file repair, update prompts, pre-action codes and a failed install', async
     await install();
     // The action itself may have asked for one while the page still held the broken-off status.
     const before = backendCalls(emu, '/reinstall', 'POST').length;
-    // Slow enough that the dialog is seen to go before the next failure brings it back.
+    // The reinstall is held back, so the dialog is seen to go before the next failure brings it back.
     await emu.control('speed', { speed: 2 });
+    await fault({ path: '/reinstall', delayMs: 2000 });
     await installError.getByRole('button', { name: '重试安装' }).click();
     await expect(installError).toBeHidden();
     await expect.poll(() => backendCalls(emu, '/reinstall', 'POST').length).toBe(before + 1);
