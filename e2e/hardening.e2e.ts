@@ -164,18 +164,14 @@ test.describe.serial('what outsiders can reach', () => {
     const frame = siteFrame();
     const roads = await frame.evaluate(() => {
       const w = window as any;
-      const controller = w.__playwright__binding__controller__;
       return {
-        controllerBindings: controller?._bindings ? [...controller._bindings.keys()] : [],
-        protocolBinding: typeof w.__playwright__binding__,
-        own: Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__oxel') || (n.startsWith('__playwright') && n !== '__playwright__binding__controller__')),
+        own: Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__oxel')),
         bridges: ['utilAPI', 'primaryWindowAPI', 'fileDownloadAPI'].filter((n) => n in w),
       };
     });
-    expect(roads).toEqual({ controllerBindings: [], protocolBinding: 'undefined', own: [], bridges: [] });
-    // The forged call through the stand-in goes nowhere.
-    const forged = await frame.evaluate(() => (window as any).__playwright__binding__controller__.callBinding('x', {}).then(() => 'answered', () => 'refused'));
-    expect(forged).toBe('refused');
+    expect(roads).toEqual({ own: [], bridges: [] });
+    // The protocol binding under the bridge is out of reach by name even in the client's own page.
+    expect(await primary.evaluate(() => Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__oxelRaw')))).toEqual([]);
     // The synchronous road, to the frame's own origin and to the app's.
     for (const origin of [new URL(frame.url()).origin, new URL(primary.url()).origin]) {
       const status = await frame.evaluate((o) => new Promise<number>((resolve) => {

@@ -21,7 +21,7 @@ export async function buildAll(only = []) {
       entryPoints: [path.join(root, 'src/main/index.ts')],
       outfile: path.join(dist, 'main/index.mjs'),
       bundle: true, platform: 'node', format: 'esm', target: 'node20', sourcemap: true, define,
-      external: ['playwright-core', 'ali-oss', 'pino', 'ws', 'x11'],
+      external: ['ali-oss', 'pino', 'ws', 'x11'],
       banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
       logLevel: 'warning',
     });

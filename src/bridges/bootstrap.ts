@@ -8,6 +8,8 @@ import './all';
 interface Boot {
   appOrigin: string;
   binding: string;
+  /** The page's function that takes the shell's answers; a frame that may not call has no use for it. */
+  reply?: string;
   /** A window for an outside address: the binding goes, nothing else happens. */
   none?: boolean;
   deliver: string;
@@ -30,18 +32,9 @@ declare global {
   const call = w[boot.binding] as ((msg: unknown) => Promise<any>) | undefined;
   const own = window.top === window && location.origin === boot.appOrigin;
   try { delete w[boot.binding]; } catch {}
+  // The protocol binding under it is gone already (the shell's first script takes it away).
   if (!own || boot.none || typeof call !== 'function') {
-    // The driver's own road to every binding (the protocol binding under its controller) goes
-    // too, so that a foreign document cannot reach a binding by its name either. The controller
-    // stays as an empty stand-in: bindings added later set themselves up through it.
-    const controller = w.__playwright__binding__controller__ as { _globalBindingName?: string } | undefined;
-    try { if (controller?._globalBindingName) delete w[controller._globalBindingName]; } catch {}
-    try {
-      w.__playwright__binding__controller__ = {
-        addBinding() {}, removeBinding() {}, deliverBindingResult() {},
-        callBinding() { return Promise.reject(new Error('refused')); },
-      };
-    } catch {}
+    try { if (boot.reply) delete w[boot.reply]; } catch {}
     return;
   }
 

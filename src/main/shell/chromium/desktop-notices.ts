@@ -3,7 +3,7 @@
 // notices the shell keeps, like the stand-in tray's balloons, for the shell control socket
 // to list and click; a click reaches the page as that notification's click.
 import crypto from 'node:crypto';
-import type { Frame, Page } from 'playwright-core';
+import type { BindingSource, CdpPage } from './cdp/page';
 
 export interface StandInNotice {
   id: number;
@@ -69,12 +69,12 @@ export function noticeScript(appOrigin: string, binding: string, deliver: string
 })();`;
 }
 
-interface Entry { notice: StandInNotice; page: Page; pageId: number }
+interface Entry { notice: StandInNotice; page: CdpPage; pageId: number }
 
 export class DesktopNotices {
   private readonly entries: Entry[] = [];
   private seq = 0;
-  private readonly binding = `__oxelNotice_${crypto.randomBytes(6).toString('hex')}`;
+  readonly binding = `__oxelNotice_${crypto.randomBytes(6).toString('hex')}`;
   private readonly deliver = `__oxelNoticeDeliver_${crypto.randomBytes(6).toString('hex')}`;
 
   constructor(
@@ -82,19 +82,14 @@ export class DesktopNotices {
     private readonly log: (msg: string, extra?: Record<string, unknown>) => void,
   ) {}
 
-  /** Gives the window's page the stand-in; only its top document of the app's origin is heard. */
-  async attach(page: Page, windowId: number, allowed: () => boolean = () => true): Promise<void> {
-    await page.exposeBinding(this.binding, (source, msg) => {
-      if (!allowed()) throw new Error('refused');
-      return this.onMessage(page, source.frame, windowId, msg);
-    });
-    await page.addInitScript(noticeScript(this.appOrigin(), this.binding, this.deliver));
+  /** The stand-in for every page; only the top document of the app's origin in an own window is heard. */
+  script(): string {
+    return noticeScript(this.appOrigin(), this.binding, this.deliver);
   }
 
-  private onMessage(page: Page, frame: Frame, windowId: number, msg: any): boolean {
-    let origin = '';
-    try { origin = new URL(frame.url()).origin; } catch {}
-    if (frame !== page.mainFrame() || origin !== this.appOrigin() || !msg || typeof msg !== 'object') {
+  /** A page's call of the binding; `windowId` is the own window it shows in, if any. */
+  onMessage(page: CdpPage, source: BindingSource, windowId: number | null, msg: any): boolean {
+    if (windowId === null || !source.isMainFrame || source.origin !== this.appOrigin() || !msg || typeof msg !== 'object') {
       throw new Error('refused');
     }
     const pageId = Number(msg.id);
@@ -127,10 +122,7 @@ export class DesktopNotices {
     e.notice.clicked = true;
     e.notice.closed = true;
     try {
-      return await e.page.evaluate(([n, pid]) => {
-        const f = (window as unknown as Record<string, unknown>)[n as string];
-        return typeof f === 'function' ? Boolean((f as (i: unknown, t: string) => boolean)(pid, 'click')) : false;
-      }, [this.deliver, e.pageId] as const);
+      return Boolean(await e.page.evaluate(`(()=>{const f=window[${JSON.stringify(this.deliver)}];return typeof f==='function'?Boolean(f(${e.pageId},'click')):false;})()`));
     } catch {
       return false;
     }

@@ -1,7 +1,7 @@
 // Frameless windows are moved from the page's drag strip: the page reports the pointer's
 // screen position, the shell moves the window after it. The browser itself does nothing for
 // a drag region in a popup window.
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp/connection';
 import type { ChromiumWindow } from './window';
 
 export interface DragMessage { phase?: unknown; x?: unknown; y?: unknown }
@@ -11,7 +11,7 @@ interface Drag { pointer: { x: number; y: number }; origin: Promise<{ x: number;
 export class DragMover {
   private readonly drags = new WeakMap<ChromiumWindow, Drag>();
 
-  constructor(private readonly session: () => CDPSession | null) {}
+  constructor(private readonly session: () => CdpSession | null) {}
 
   handle(win: ChromiumWindow, msg: DragMessage): void {
     if (win.options.frame !== false) return;

@@ -1,6 +1,6 @@
 // Requests the shell answers or changes, paused over the protocol's Fetch domain: the shell's
 // own pages, the synchronous requests of the client's pages and the response-header hook.
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp/connection';
 import type { HeadersReceivedDetails, HeadersReceivedResponse } from '../types';
 
 export const SHELL_PATH = '/__oxel_shell__/';
@@ -50,7 +50,7 @@ export class Interception {
   constructor(private readonly host: InterceptionHost) {}
 
   /** One paused request, answered on the session that paused it. */
-  async paused(e: any, bs: CDPSession): Promise<void> {
+  async paused(e: any, bs: CdpSession): Promise<void> {
     const requestId = e.requestId as string;
     try {
       const url = e.request.url as string;
@@ -81,7 +81,7 @@ export class Interception {
     }
   }
 
-  private async applyHeaderHook(e: any, bs: CDPSession, hook: HeaderHook): Promise<void> {
+  private async applyHeaderHook(e: any, bs: CdpSession, hook: HeaderHook): Promise<void> {
     const headers: Record<string, string[]> = {};
     for (const h of e.responseHeaders ?? []) (headers[h.name] ??= []).push(h.value);
     const reqHeaders: Record<string, string> = e.request.headers ?? {};

@@ -3,7 +3,6 @@
 // from us and answers `document.visibilityState` / `hidden` accordingly, with the usual
 // `visibilitychange` event.
 import crypto from 'node:crypto';
-import type { Page } from 'playwright-core';
 
 const FN = `__oxelVisibility_${crypto.randomBytes(6).toString('hex')}`;
 
@@ -37,15 +36,20 @@ export interface VisibilitySource {
 
 export const VISIBILITY_EVENTS = ['show', 'hide', 'minimize', 'restore', 'maximize', 'unmaximize', 'focus'] as const;
 
-/** Keeps the page's answer in step with its window: hidden while parked or minimised. */
-export async function trackPageVisibility(win: VisibilitySource, page: Page, fnName: string = FN): Promise<void> {
-  await page.addInitScript(visibilityScript(fnName));
+/** What the tracker needs of the window's page. */
+export interface VisibilityPage {
+  evaluate(expression: string): Promise<unknown>;
+  on(event: 'domcontentloaded', listener: () => void): unknown;
+}
+
+/**
+ * Keeps the page's answer in step with its window: hidden while parked or minimised. The
+ * page's script (`visibilityScript`) is among the scripts every page gets before its own.
+ */
+export function trackPageVisibility(win: VisibilitySource, page: VisibilityPage, fnName: string = FN): void {
   const apply = (): void => {
     const hidden = !win.isVisible() || win.isMinimized();
-    void page.evaluate(([n, h]) => {
-      const f = (window as unknown as Record<string, unknown>)[n as string];
-      if (typeof f === 'function') f(h);
-    }, [fnName, hidden] as const).catch(() => {});
+    void page.evaluate(`(()=>{const f=window[${JSON.stringify(fnName)}];if(typeof f==='function')f(${hidden});})()`).catch(() => {});
   };
   for (const event of VISIBILITY_EVENTS) win.on(event, apply);
   page.on('domcontentloaded', apply);

@@ -6,24 +6,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import { RELAY_ID_BASE as ID_BASE, type CdpConnection, type CdpMessage } from './cdp/connection';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 export const TEST_CHANNEL_FILE = 'test-channel.json';
-
-export interface CdpMessage { id?: number; method?: string; params?: any; result?: any; error?: unknown; sessionId?: string }
-export interface PipeTransport { onmessage?: (m: CdpMessage) => void; send(m: CdpMessage): void }
-
-/** The pipe between the main process's driver and the browser (not part of the driver's public interface). */
-export function pipeOf(context: BrowserContext): PipeTransport | null {
-  const toImpl = (context as any)._connection?.toImpl;
-  const impl = typeof toImpl === 'function' ? toImpl(context) : null;
-  const transport = impl?._browser?._connection?._transport;
-  return transport && typeof transport.send === 'function' ? transport : null;
-}
-
-/** Ids above this are the relay's own; the driver counts up from 1. */
-const ID_BASE = 1_000_000_000;
 
 export interface TestChannel { url: string; close(): void }
 
@@ -33,48 +19,44 @@ export function tokenMatches(given: string | undefined, token: string): boolean 
   return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
-export async function openTestChannel(context: BrowserContext, userData: string, log: (msg: string, extra?: Record<string, unknown>) => void): Promise<TestChannel | null> {
-  const pipe = pipeOf(context);
-  if (!pipe?.onmessage) {
-    log('test channel unavailable: browser pipe not found');
-    return null;
-  }
+export async function openTestChannel(conn: CdpConnection, userData: string, log: (msg: string) => void): Promise<TestChannel> {
   const token = crypto.randomBytes(32).toString('hex');
-  const toDriver = pipe.onmessage;
   let nextId = ID_BASE;
   // relay id -> the caller's socket and its own id
   const pending = new Map<number, { ws: WebSocket; id: number; browserSession?: string }>();
   // session id -> the caller that owns it (its browser session and every target attached under it)
   const sessions = new Map<string, { ws: WebSocket; root: string }>();
 
-  pipe.onmessage = (m) => {
+  // The relay's answers and the events of its sessions never reach the shell.
+  conn.tap = (m) => {
     if (m.id !== undefined && m.id >= ID_BASE) {
       const p = pending.get(m.id);
       pending.delete(m.id);
-      if (!p) return;
+      if (!p) return true;
       if (p.browserSession === '') {
         // The answer to our own attach: the caller's browser session.
         const sid = m.result?.sessionId as string | undefined;
         if (sid) { sessions.set(sid, { ws: p.ws, root: sid }); readyOf.get(p.ws)?.(sid); }
-        return;
+        return true;
       }
       const out: CdpMessage = { ...m, id: p.id };
       if (m.sessionId && sessions.get(m.sessionId)?.root === m.sessionId) delete out.sessionId;
       send(p.ws, out);
-      return;
+      return true;
     }
     const owner = m.sessionId ? sessions.get(m.sessionId) : undefined;
-    if (!owner) { toDriver(m); return; }
+    if (!owner) return false;
     if (m.method === 'Target.attachedToTarget' && m.params?.sessionId) sessions.set(m.params.sessionId, { ws: owner.ws, root: owner.root });
     if (m.method === 'Target.detachedFromTarget' && m.params?.sessionId) sessions.delete(m.params.sessionId);
     const out: CdpMessage = { ...m };
     if (owner.root === m.sessionId) delete out.sessionId;
     send(owner.ws, out);
+    return true;
   };
 
   const readyOf = new Map<WebSocket, (sid: string) => void>();
   const send = (ws: WebSocket, m: CdpMessage) => { if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m)); };
-  const raw = (m: CdpMessage) => { try { pipe.send(m); } catch {} };
+  const raw = (m: CdpMessage) => conn.raw(m);
 
   const server = http.createServer((_req, res) => { res.writeHead(404).end(); });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });

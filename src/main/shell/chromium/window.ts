@@ -1,13 +1,14 @@
 import { EventEmitter } from 'node:events';
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { CdpSession } from './cdp/connection';
+import type { CdpPage } from './cdp/page';
 import { shellEvent } from '../event';
 import { deliveryScript } from './page-script';
 import type { BrowserWindow, Rectangle, WebContents, WindowOptions } from '../types';
 
 /** What a window needs of the shell that made it. */
 export interface WindowHost {
-  readonly browserSession: CDPSession;
-  openPage(win: ChromiumWindow): Promise<Page>;
+  readonly browserSession: CdpSession;
+  openPage(win: ChromiumWindow): Promise<CdpPage>;
   deliverName: string;
   forget(win: ChromiumWindow): void;
   /** Runs a script in the window's page, messages to the page in the order they are given. */
@@ -23,7 +24,7 @@ export interface WindowHost {
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 export class ChromiumWebContents extends EventEmitter implements WebContents {
-  page: Page | null = null;
+  page: CdpPage | null = null;
   private url = '';
   title = '';
   destroyed = false;
@@ -40,7 +41,7 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
 
   async loadURL(url: string): Promise<void> {
     this.url = url;
-    let page: Page;
+    let page: CdpPage;
     try {
       page = await this.win.ready;
     } catch {
@@ -50,7 +51,7 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
     this.win.navigating++;
     try {
       await this.win.beforeLoad(url);
-      await page.goto(url, { waitUntil: 'commit' });
+      await page.goto(url);
     } catch (e) {
       if (!this.destroyed) this.emit('did-fail-load', {}, -1, String((e as Error).message), url, true);
     } finally {
@@ -60,7 +61,7 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
 
   reload(): void {
     this.win.navigating++;
-    void this.win.ready.then((p) => p.reload({ waitUntil: 'commit' })).catch(() => {}).finally(() => { this.win.navigating--; });
+    void this.win.ready.then((p) => p.reload()).catch(() => {}).finally(() => { this.win.navigating--; });
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -100,22 +101,22 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
   childFrames(): Array<{ processId: number; routingId: number; url: string; name: string; isDestroyed(): boolean; executeJavaScript(code: string): Promise<unknown>; reload(): void }> {
     const page = this.page;
     if (!page || this.destroyed) return [];
-    return page.mainFrame().childFrames().map((f) => ({
+    return page.childFrames().map((f) => ({
       processId: 0,
-      routingId: frameId(f),
-      url: f.url(),
-      name: f.name(),
-      isDestroyed: () => f.isDetached(),
-      executeJavaScript: (code: string) => f.evaluate(code),
-      reload: () => { void f.evaluate(() => location.reload()).catch(() => {}); },
+      routingId: frameId(f.id),
+      url: f.url,
+      name: f.name,
+      isDestroyed: () => !page.frames.has(f.id),
+      executeJavaScript: (code: string) => page.evaluateInFrame(f.id, code),
+      reload: () => { void page.evaluateInFrame(f.id, 'location.reload()').catch(() => {}); },
     }));
   }
 }
 
-const frameIds = new WeakMap<Frame, number>();
+const frameIds = new Map<string, number>();
 let nextFrameId = 1;
 /** A stable number per frame, standing in for the shell's routing id. */
-export function frameId(f: Frame): number {
+export function frameId(f: string): number {
   let id = frameIds.get(f);
   if (id === undefined) frameIds.set(f, (id = nextFrameId++));
   return id;
@@ -123,7 +124,7 @@ export function frameId(f: Frame): number {
 
 export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   readonly webContents: ChromiumWebContents;
-  readonly ready: Promise<Page>;
+  readonly ready: Promise<CdpPage>;
   targetId = '';
   windowId = 0;
   /** The window manager's window (X11), once found. */
@@ -156,24 +157,25 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     this.ready.then((p) => this.attach(p), () => this.markClosed());
   }
 
-  private attach(page: Page): void {
+  private attach(page: CdpPage): void {
     this.webContents.page = page;
-    page.on('close', () => this.markClosed());
+    page.on('close', () => {
+      for (const f of page.frames.keys()) frameIds.delete(f);
+      this.markClosed();
+    });
     page.on('crash', () => {
       this.webContents.crashed = true;
       this.webContents.emit('render-process-gone', {}, { reason: 'crashed' });
     });
-    page.on('console', (m) => {
-      this.webContents.emit('console-message', { level: m.type(), message: m.text(), sourceId: m.location().url || '' });
+    page.on('console', (m: { type: string; text: string; url: string }) => {
+      this.webContents.emit('console-message', { level: m.type, message: m.text, sourceId: m.url });
     });
     page.on('pageerror', (e) => this.webContents.emit('page-error', e));
-    page.on('request', (r) => {
-      if (r.isNavigationRequest() && r.frame() === page.mainFrame()) this.webContents.emit('did-start-loading');
-    });
-    page.on('framenavigated', (f) => {
-      const main = f === page.mainFrame();
-      this.webContents.emit('did-frame-navigate', {}, f.url(), 200, '', main, 0, frameId(f));
-      if (main) this.webContents.emit('did-navigate', {}, f.url());
+    page.on('navigation-start', () => this.webContents.emit('did-start-loading'));
+    page.on('framenavigated', (f: { id: string; url: string }) => {
+      const main = f.id === page.targetId;
+      this.webContents.emit('did-frame-navigate', {}, f.url, 200, '', main, 0, frameId(f.id));
+      if (main) this.webContents.emit('did-navigate', {}, f.url);
     });
     const refreshTitle = async () => {
       try {
@@ -457,7 +459,7 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   setTitle(t: string): void {
     this.ownTitle = t;
     this.webContents.title = t;
-    void this.ready.then((p) => p.evaluate((x) => { document.title = x; }, t)).catch(() => {});
+    void this.ready.then((p) => p.evaluate(`document.title = ${JSON.stringify(t)}`)).catch(() => {});
   }
 
   flashFrame(flag: boolean): void {

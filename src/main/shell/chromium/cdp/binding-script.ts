@@ -1,0 +1,57 @@
+// The page's end of the shell's bindings. The protocol binding takes one text and answers
+// nothing; each named function here sends its argument with a call number and returns a
+// promise that the shell's answer settles. The protocol binding itself leaves the page's
+// reach before any page script runs.
+
+/** Values a structured clone keeps and JSON does not, marked on the way out of the page. */
+const MARK = { undef: '__oxU', date: '__oxD', num: '__oxN' } as const;
+
+export function bindingScript(raw: string, reply: string, names: string[]): string {
+  return `(() => {
+  const raw = window[${JSON.stringify(raw)}];
+  try { delete window[${JSON.stringify(raw)}]; } catch {}
+  if (typeof raw !== 'function') return;
+  const pending = new Map();
+  let seq = 0;
+  const stringify = JSON.stringify;
+  const enc = (v) => stringify(v, function (k, x) {
+    const o = this[k];
+    if (o === undefined) return { ${MARK.undef}: 1 };
+    if (o instanceof Date) return { ${MARK.date}: o.getTime() };
+    if (typeof o === 'number' && (!Number.isFinite(o) || Object.is(o, -0))) return { ${MARK.num}: Object.is(o, -0) ? '-0' : String(o) };
+    return x;
+  });
+  Object.defineProperty(window, ${JSON.stringify(reply)}, {
+    configurable: true,
+    value: (id, ok, v) => {
+      const p = pending.get(id);
+      if (!p) return;
+      pending.delete(id);
+      if (ok) p[0](v); else p[1](new Error(v));
+    },
+  });
+  for (const name of ${JSON.stringify(names)}) {
+    Object.defineProperty(window, name, {
+      configurable: true, writable: true,
+      value: (arg) => new Promise((resolve, reject) => {
+        const id = ++seq;
+        pending.set(id, [resolve, reject]);
+        try { raw('{"n":' + stringify(name) + ',"id":' + id + ',"a":' + (enc(arg) ?? 'null') + '}'); }
+        catch (e) { pending.delete(id); reject(e); }
+      }),
+    });
+  }
+})();`;
+}
+
+/** JSON.parse reviver for what the page marked. */
+export function decodeArg(_k: string, v: unknown): unknown {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return v;
+  const keys = Object.keys(v);
+  if (keys.length !== 1) return v;
+  const o = v as Record<string, unknown>;
+  if (keys[0] === MARK.undef && o[MARK.undef] === 1) return undefined;
+  if (keys[0] === MARK.date && typeof o[MARK.date] === 'number') return new Date(o[MARK.date] as number);
+  if (keys[0] === MARK.num && typeof o[MARK.num] === 'string') return Number(o[MARK.num]);
+  return v;
+}

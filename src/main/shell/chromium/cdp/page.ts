@@ -1,0 +1,296 @@
+// One browser page over its own protocol session: its frames (framed sites in other processes
+// included), its script contexts, the shell's bindings and the events a window reports.
+import { EventEmitter } from 'node:events';
+import type { CdpConnection, CdpSession } from './connection';
+import { bindingScript, decodeArg } from './binding-script';
+
+export interface PageFrame {
+  id: string;
+  parentId?: string;
+  name: string;
+  url: string;
+  /** The session of the process that shows it (the page's own, or a framed site's). */
+  session: CdpSession;
+}
+
+export interface BindingSource {
+  /** The calling frame, null when it is no longer known. */
+  frame: PageFrame | null;
+  isMainFrame: boolean;
+  /** The origin the browser gives the calling script context. */
+  origin: string;
+}
+
+export type BindingHandler = (source: BindingSource, arg: unknown) => unknown;
+
+interface ScriptContext { frameId: string; origin: string; isDefault: boolean }
+
+export interface PageBindings {
+  /** The protocol binding's name, hidden behind the named functions at once. */
+  raw: string;
+  /** The page's function that takes the answers. */
+  reply: string;
+  handlers: Map<string, BindingHandler>;
+}
+
+/** A script value as text; the shell's own encoder (structured-clone like) is given in. */
+export type ValueScript = (v: unknown) => string;
+
+export class CdpPage extends EventEmitter {
+  readonly frames = new Map<string, PageFrame>();
+  private readonly contexts = new Map<number, ScriptContext>();
+  private readonly replies = new Map<number, string[]>();
+  private closed = false;
+  private readonly navigations = new Map<string, () => void>();
+
+  constructor(
+    readonly conn: CdpConnection,
+    readonly session: CdpSession,
+    readonly targetId: string,
+    readonly openerId: string | undefined,
+    private readonly bindings: PageBindings,
+    private readonly valueScript: ValueScript,
+  ) {
+    super();
+    this.setMaxListeners(0);
+    this.frames.set(targetId, { id: targetId, name: '', url: '', session });
+    this.listen(session, true);
+    session.on('detached', () => this.markClosed());
+  }
+
+  /**
+   * Turns on what the page reports and gives it the bindings, then lets a page that waits for
+   * its debugger go on. The commands go in one write: a page held at its start answers none
+   * of them before it is let go, but runs none of its scripts before it has taken them.
+   */
+  async start(extra: Array<[string, Record<string, unknown>]> = [], waiting = true): Promise<void> {
+    const s = this.session;
+    const sent: Promise<unknown>[] = [
+      s.send('Page.enable'),
+      s.send('Runtime.enable'),
+      s.send('Inspector.enable').catch(() => {}),
+      s.send('Runtime.addBinding', { name: this.bindings.raw }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: bindingScript(this.bindings.raw, this.bindings.reply, [...this.bindings.handlers.keys()]) }),
+      s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }),
+      ...extra.map(([m, p]) => s.send(m, p)),
+    ];
+    if (waiting) sent.push(s.send('Runtime.runIfWaitingForDebugger'));
+    await Promise.all(sent);
+    const { frameTree } = await s.send('Page.getFrameTree');
+    this.takeTree(frameTree, s);
+  }
+
+  private takeTree(tree: any, session: CdpSession): void {
+    const f = tree?.frame;
+    if (!f) return;
+    this.noteFrame(f, session);
+    for (const c of tree.childFrames ?? []) this.takeTree(c, session);
+  }
+
+  private noteFrame(f: any, session: CdpSession): PageFrame {
+    const url = `${f.url ?? ''}${f.urlFragment ?? ''}`;
+    const known = this.frames.get(f.id);
+    if (!known) {
+      const frame: PageFrame = { id: f.id, parentId: f.parentId, name: f.name ?? '', url, session };
+      this.frames.set(f.id, frame);
+      return frame;
+    }
+    known.parentId = f.parentId ?? known.parentId;
+    known.name = f.name ?? known.name;
+    known.url = url;
+    // A framed site's own session knows it better than the page's.
+    if (known.session === this.session) known.session = session;
+    return known;
+  }
+
+  private listen(s: CdpSession, own: boolean): void {
+    s.on('Page.frameAttached', (e) => {
+      if (!this.frames.has(e.frameId)) this.frames.set(e.frameId, { id: e.frameId, parentId: e.parentFrameId, name: '', url: '', session: s });
+    });
+    s.on('Page.frameNavigated', (e) => {
+      const frame = this.noteFrame(e.frame, s);
+      if (frame.id === this.targetId) this.navigations.get(e.frame.loaderId)?.();
+      this.emit('framenavigated', frame);
+    });
+    s.on('Page.navigatedWithinDocument', (e) => {
+      const frame = this.frames.get(e.frameId);
+      if (!frame) return;
+      frame.url = e.url;
+      this.emit('framenavigated', frame);
+    });
+    s.on('Page.frameDetached', (e) => {
+      // A frame that moved to another process stays; its new session reports it.
+      if (e.reason === 'swap') return;
+      this.forgetFrame(e.frameId);
+    });
+    s.on('Target.attachedToTarget', (e) => {
+      if (e.targetInfo?.type !== 'iframe') return;
+      const child = this.conn.session(e.sessionId);
+      const frame = this.frames.get(e.targetInfo.targetId);
+      if (frame) frame.session = child;
+      this.listen(child, false);
+      child.on('detached', () => {
+        const f = this.frames.get(e.targetInfo.targetId);
+        if (f && f.session === child) f.session = s;
+      });
+      void Promise.all([
+        child.send('Page.enable'),
+        child.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }),
+        e.waitingForDebugger ? child.send('Runtime.runIfWaitingForDebugger') : null,
+      ]).then(() => child.send('Page.getFrameTree')).then((r: any) => this.takeTree(r.frameTree, child)).catch(() => {});
+    });
+    if (!own) return;
+    s.on('Page.frameStartedNavigating', (e) => {
+      if (e.frameId === this.targetId && !/sameDocument/i.test(String(e.navigationType))) this.emit('navigation-start', String(e.url ?? ''));
+    });
+    s.on('Page.domContentEventFired', () => this.emit('domcontentloaded'));
+    s.on('Page.loadEventFired', () => this.emit('load'));
+    s.on('Page.javascriptDialogOpening', (e) => {
+      const answer = (accept: boolean) => s.send('Page.handleJavaScriptDialog', { accept }).catch(() => {});
+      this.emit('dialog', { type: String(e.type), accept: () => answer(true), dismiss: () => answer(false) });
+    });
+    s.on('Inspector.targetCrashed', () => this.emit('crash'));
+    s.on('Runtime.executionContextCreated', (e) => {
+      const c = e.context;
+      this.contexts.set(c.id, { frameId: c.auxData?.frameId ?? '', origin: c.origin ?? '', isDefault: !!c.auxData?.isDefault });
+    });
+    s.on('Runtime.executionContextDestroyed', (e) => { this.contexts.delete(e.executionContextId); this.replies.delete(e.executionContextId); });
+    s.on('Runtime.executionContextsCleared', () => { this.contexts.clear(); this.replies.clear(); });
+    s.on('Runtime.bindingCalled', (e) => { if (e.name === this.bindings.raw) this.onBinding(e.executionContextId, e.payload); });
+    s.on('Runtime.consoleAPICalled', (e) => {
+      const text = (e.args ?? []).map((a: any) => (a.value !== undefined ? String(a.value) : a.unserializableValue ?? a.description ?? '')).join(' ');
+      this.emit('console', { type: String(e.type), text, url: e.stackTrace?.callFrames?.[0]?.url ?? '' });
+    });
+    s.on('Runtime.exceptionThrown', (e) => {
+      const d = e.exceptionDetails ?? {};
+      const err = new Error(d.exception?.description ?? d.text ?? 'page error');
+      this.emit('pageerror', err);
+    });
+  }
+
+  private forgetFrame(id: string): void {
+    this.frames.delete(id);
+    for (const f of [...this.frames.values()]) if (f.parentId === id) this.forgetFrame(f.id);
+  }
+
+  private onBinding(contextId: number, payload: string): void {
+    let msg: { n?: unknown; id?: unknown; a?: unknown };
+    try { msg = JSON.parse(payload, decodeArg); } catch { return; }
+    const handler = this.bindings.handlers.get(String(msg.n));
+    const id = Number(msg.id);
+    if (!handler || !Number.isSafeInteger(id)) return;
+    const ctx = this.contexts.get(contextId);
+    const frame = ctx ? this.frames.get(ctx.frameId) ?? null : null;
+    const source: BindingSource = { frame, isMainFrame: !!ctx && ctx.isDefault && ctx.frameId === this.targetId, origin: ctx?.origin ?? '' };
+    void (async () => {
+      try {
+        const value = await handler(source, msg.a);
+        this.reply(contextId, `${id},1,${this.valueScript(value)}`);
+      } catch (e) {
+        this.reply(contextId, `${id},0,${JSON.stringify(String((e as Error)?.message ?? e))}`);
+      }
+    })();
+  }
+
+  // Answers of one turn go back to their script context in one call.
+  private reply(contextId: number, args: string): void {
+    if (this.closed || !this.contexts.has(contextId)) return;
+    let q = this.replies.get(contextId);
+    if (!q) {
+      this.replies.set(contextId, (q = []));
+      setImmediate(() => {
+        const batch = this.replies.get(contextId);
+        this.replies.delete(contextId);
+        if (!batch?.length || !this.contexts.has(contextId)) return;
+        const fn = JSON.stringify(this.bindings.reply);
+        const expression = `(()=>{const f=window[${fn}];if(typeof f!=='function')return;${batch.map((b) => `f(${b});`).join('')}})()`;
+        void this.session.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
+      });
+    }
+    q.push(args);
+  }
+
+  url(): string {
+    return this.frames.get(this.targetId)?.url ?? '';
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.emit('close');
+  }
+
+  /** Runs a script in the main frame's page world; what it gives back, as a plain value. */
+  async evaluate<T = unknown>(expression: string, options: { userGesture?: boolean } = {}): Promise<T> {
+    return evaluateOn(this.session, expression, options.userGesture);
+  }
+
+  /** A script in a frame inside the page, in whichever process shows it. */
+  async evaluateInFrame<T = unknown>(frameId: string, expression: string): Promise<T> {
+    const frame = this.frames.get(frameId);
+    if (!frame) throw new Error('frame gone');
+    if (frame.session !== this.session) return evaluateOn(frame.session, expression);
+    const ctx = [...this.contexts.entries()].find(([, c]) => c.frameId === frameId && c.isDefault);
+    if (!ctx) throw new Error('frame has no script context');
+    return evaluateOn(this.session, expression, false, ctx[0]);
+  }
+
+  async title(): Promise<string> {
+    return String(await this.evaluate('document.title'));
+  }
+
+  /** Goes to an address; settles once the page there has taken over the frame (or failed). */
+  async goto(url: string): Promise<void> {
+    let committed!: () => void;
+    const commit = new Promise<void>((r) => { committed = r; });
+    const r = await this.session.send('Page.navigate', { url });
+    if (r.errorText) throw new Error(`${r.errorText} at ${url}`);
+    if (!r.loaderId) return; // within the document
+    this.navigations.set(r.loaderId, committed);
+    const timer = setTimeout(committed, 15000);
+    const gone = () => committed();
+    this.once('close', gone);
+    try {
+      await commit;
+    } finally {
+      clearTimeout(timer);
+      this.off('close', gone);
+      this.navigations.delete(r.loaderId);
+    }
+  }
+
+  async reload(): Promise<void> {
+    await this.session.send('Page.reload');
+  }
+
+  /** A script for every document of the page from its next one on, before the page's own. */
+  async addInitScript(source: string): Promise<{ dispose(): Promise<void> }> {
+    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    return { dispose: async () => { await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => {}); } };
+  }
+
+  async bringToFront(): Promise<void> {
+    await this.session.send('Page.bringToFront');
+  }
+
+  async close(): Promise<void> {
+    await this.conn.send('Target.closeTarget', { targetId: this.targetId });
+  }
+
+  /** The frames directly inside the main frame. */
+  childFrames(): PageFrame[] {
+    return [...this.frames.values()].filter((f) => f.parentId === this.targetId);
+  }
+}
+
+async function evaluateOn<T>(s: CdpSession, expression: string, userGesture = false, contextId?: number): Promise<T> {
+  const r = await s.send('Runtime.evaluate', {
+    expression, returnByValue: true, awaitPromise: true, ...(userGesture ? { userGesture: true } : {}), ...(contextId ? { contextId } : {}),
+  });
+  if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'script failed');
+  return r.result?.value as T;
+}
