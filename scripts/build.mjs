@@ -17,14 +17,21 @@ export async function buildAll(only = []) {
     await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
   }
   if (want('main')) {
-    await esbuild({
+    const main = await esbuild({
+      // The entry starts the browser; the rest comes in chunks it imports after that.
       entryPoints: [path.join(root, 'src/main/index.ts')],
-      outfile: path.join(dist, 'main/index.mjs'),
+      outdir: path.join(dist, 'main'), outExtension: { '.js': '.mjs' }, splitting: true, chunkNames: '[name]-[hash]',
       bundle: true, platform: 'node', format: 'esm', target: 'node20', sourcemap: true, define,
       external: ['ali-oss', 'pino', 'ws', 'x11'],
       banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
-      logLevel: 'warning',
+      logLevel: 'warning', metafile: true,
     });
+    // Chunks of earlier builds go (their names change with their content).
+    const made = new Set(Object.keys(main.metafile.outputs).map((f) => path.resolve(root, f)));
+    for (const f of fs.readdirSync(path.join(dist, 'main'))) {
+      const full = path.join(dist, 'main', f);
+      if (/\.mjs(\.map)?$/.test(f) && !made.has(full)) fs.rmSync(full, { force: true });
+    }
     fs.cpSync(path.join(root, 'static'), path.join(dist, 'main/static'), { recursive: true });
   }
   if (want('bridges')) {

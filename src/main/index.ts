@@ -1,33 +1,10 @@
-// Entry of the main process: the shell of this machine, then the start-up with its parts.
+// Entry of the main process. The browser takes the longest to start, so it is started first,
+// from the few modules that know how; the rest of the process loads while it comes up.
 import './heap';
-import { FileDownloadManager } from '../file-download';
-import { createPrimary, createTray, onChatReconnect, onQuitRefused } from './app-features';
-import { AppState } from './app-state';
-import { installLocalPageRule } from './local-headers';
-import { beginRegistration, registerNow, withdraw } from './listener-registration';
-import { startListenerServer } from './listener-server';
-import { createPlatformShell } from './platform';
-import { startup } from './startup';
-import { initUtilityBridge } from './utility';
-import { registerLoginCredentialHandlers } from './windows/loginwnd';
+import path from 'node:path';
+import { browserStartOf } from './launch-settings';
+import { startBrowserEarly } from './shell/chromium/browser-start';
 
-const { shell, pagesReady } = createPlatformShell();
-
-AppState.bridgeInits.push(() => FileDownloadManager.instance().initialize(), () => initUtilityBridge());
-
-startup(shell, {
-  beforeWindows: () => pagesReady,
-  announceTestChannel: () => {
-    if (shell.testChannelUrl()) process.stdout.write('test channel open\n');
-  },
-  registerCredentialHandlers: () => registerLoginCredentialHandlers(),
-  startListener: startListenerServer,
-  beginRegistration,
-  register: (onFailed, onAccepted) => { void registerNow(onFailed, onAccepted); },
-  withdraw,
-  onQuitRefused,
-  createPrimary,
-  createTray,
-  onChatReconnect,
-  installHeaderRule: (s) => installLocalPageRule(s.session),
-});
+const start = browserStartOf(process.env);
+startBrowserEarly(start, path.join(start.userData, 'instance.sock'));
+await import('./app');

@@ -2,13 +2,11 @@
 // browser per run; a parked "keeper" window keeps it alive and opens every app window as a popup.
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type {
   BrowserWindow, Dialog, NetResponse, Notification, NotificationOptions, PathName, Session, Shell, ShellApp, WindowOptions,
 } from '../types';
-import { findChromium } from './executable';
 import { ChromiumIpcMain } from './ipc';
 import { ClockJumpPowerMonitor } from './power';
 import { FileKeySafeStorage } from './safe-storage';
@@ -24,17 +22,16 @@ import { recordOps, ShellRecords } from './records';
 import { shellEvent } from '../event';
 import { ChromiumWindow, type WindowHost } from './window';
 import { DragMover } from './drag';
-import { QUIET_BROWSER_ARGS, writeProfilePreferences } from './profile-prefs';
 import { X11Desktop } from './x11-desktop';
 import type { Display } from '../types';
-import { launchBrowser, type LaunchedBrowser } from './cdp/launch';
+import type { LaunchedBrowser } from './cdp/launch';
+import { dropEarlyBrowser, privateFolder, startBrowser, takeEarlyBrowser, type BrowserStart } from './browser-start';
 import type { CdpSession } from './cdp/connection';
 import { Pages } from './pages';
 import { PageMessages } from './messages';
 import { ShellDialogs } from './shell-dialogs';
 
-export interface ChromiumShellOptions {
-  userData: string;
+export interface ChromiumShellOptions extends BrowserStart {
   appPath: string;
   isPackaged: boolean;
   /** Origin of the client's own pages; only their top documents get bridges. */
@@ -45,11 +42,6 @@ export interface ChromiumShellOptions {
   bootstrapScript: () => string;
   /** Handed to pages as __oxelConfig. */
   pageConfig: () => Record<string, unknown>;
-  headless?: boolean;
-  executablePath?: string;
-  extraArgs?: string[];
-  /** Public-key hashes of certificates this browser alone trusts (emulated sites). */
-  trustedSpki?: string[];
   /** Opens the token-guarded relay through which end-to-end tests drive the browser. */
   testChannel?: boolean;
   log: (level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>) => void;
@@ -109,7 +101,7 @@ export class ChromiumShell implements Shell {
     this.dialogs = new ShellDialogs({
       ready: () => this.launch(), isReady: () => this.isReadyFlag, appName: () => this.app.getName(),
       nextId: () => this.nextId++, centered: (w, h) => this.centered(w, h),
-      open: (u, f) => this.pages!.openFromKeeper(u, f), shellUrl: (r) => this.shellUrl(r),
+      open: (u, f, take) => this.pages!.popup(u, f, take), shellUrl: (r) => this.shellUrl(r),
       get binding() { return shell.binding; },
     });
     this.dialog = this.dialogs.dialog();
@@ -165,19 +157,8 @@ export class ChromiumShell implements Shell {
   }
 
   private async doLaunch(): Promise<void> {
-    const exe = this.opts.executablePath ?? findChromium();
-    if (!exe) throw new Error('No Chromium found: install the chromium package or set OXEL_CHROMIUM to its path');
-    const args = [
-      '--test-type', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-popup-blocking', ...QUIET_BROWSER_ARGS,
-      '--window-position=-32000,-32000',
-      `--app=data:text/html,${encodeURIComponent('<title>keeper</title>')}`,
-      ...(this.opts.trustedSpki?.length ? [`--ignore-certificate-errors-spki-list=${this.opts.trustedSpki.join(',')}`] : []),
-      ...(this.opts.extraArgs ?? []),
-    ];
-    const profile = path.join(this.opts.userData, 'profile');
-    await writeProfilePreferences(profile);
     const headless = this.opts.headless ?? false;
-    const browser = launchBrowser(exe, args, profile, headless);
+    const browser = takeEarlyBrowser(this.opts) ?? startBrowser(this.opts);
     this.browser = browser;
     const conn = browser.connection;
     conn.onClose = () => this.onBrowserGone();
@@ -188,9 +169,8 @@ export class ChromiumShell implements Shell {
       notices: this.notices, interception: this.interception, desktop: () => this.desktop,
       centered: (w, h) => this.centered(w, h), initScript: (win) => this.initScript(win),
       openHandlerOf: (opener) => (opener ? this.pages?.byTarget.get(opener)?.webContents.openHandler ?? null : null),
-      claimDialog: (id, page) => this.dialogs.claim(id, page),
       log: (l, m, x) => this.opts.log(l, m, x),
-    });
+    }, () => browser.process.pid ?? 0);
     this.pages = pages;
     root.on('Fetch.requestPaused', (e) => { void this.interception.paused(e, root); });
     // The desktop is asked while the browser starts.
@@ -206,7 +186,8 @@ export class ChromiumShell implements Shell {
       root.send('Fetch.enable', { patterns: BROWSER_PATTERNS }),
       desktop.then(async (d) => { this.desktop = d; await this.readDisplay(); }),
     ]);
-    await pages.parkKeeper(root);
+    // Out of the way while the first window opens.
+    void pages.parkKeeper(root);
     this.powerMonitor.start();
     const records = recordOps(this.records, this.powerMonitor);
     this.control = startShellControl(path.join(this.opts.userData, 'shell-control.sock'), () => this.trays,
@@ -216,7 +197,7 @@ export class ChromiumShell implements Shell {
     this.pollTimer.unref();
     this.isReadyFlag = true;
     this.app.emit('ready');
-    this.opts.log('info', 'shell ready', { chromium: exe, headless });
+    this.opts.log('info', 'shell ready', { headless });
   }
 
   /** The permission's name changed between browser versions: the first one this browser knows. */
@@ -250,7 +231,7 @@ export class ChromiumShell implements Shell {
     get browserSession() { return shell.browserSession!; },
     openPage: async (win) => {
       await shell.launch();
-      return shell.pages!.openPage(win, shell.browserSession!, (r) => shell.shellUrl(r));
+      return shell.pages!.openPage(win, shell.browserSession!);
     },
     deliverName: shell.deliverName,
     forget: (win) => shell.forget(win),
@@ -333,12 +314,10 @@ export class ChromiumShell implements Shell {
     return `${this.opts.appOrigin()}${SHELL_PATH}${rest}`;
   }
 
-  /** The shell's own pages: a window's blank page (its title marks its X window) and the dialogs. */
+  /** The shell's own pages: the dialogs. */
   private shellPage(address: string): string {
     const url = new URL(address);
     let html = '<!doctype html><meta charset="utf-8"><title></title>';
-    const w = Number(url.searchParams.get('w'));
-    if (url.pathname.endsWith('/blank') && Number.isInteger(w) && this.pages) html = `<!doctype html><meta charset="utf-8"><title>${this.pages.marker}-${w}</title>`;
     if (url.pathname.endsWith('/dialog')) html = this.dialogs.html(Number(url.searchParams.get('id'))) ?? html;
     return html;
   }
@@ -467,6 +446,7 @@ export class ChromiumShell implements Shell {
     this.testChannel?.close();
     this.desktop?.close();
     this.lock?.release();
+    dropEarlyBrowser();
     const browser = this.browser;
     this.browser = null;
     if (!browser || browser.connection.closed) return;
@@ -487,14 +467,6 @@ export class ChromiumShell implements Shell {
     this.lock?.release();
     process.exit(0);
   }
-}
-
-/** The user data folder holds the profile, keys and sockets: the user's alone. */
-function privateFolder(dir: string): void {
-  try {
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    fs.chmodSync(dir, 0o700);
-  } catch {}
 }
 
 export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {

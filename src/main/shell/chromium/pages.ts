@@ -1,14 +1,14 @@
 // The browser's pages and the shell's windows on them. Every page is attached as it is made,
-// held before its first script until it has the shell's bindings and scripts; the parked
-// "keeper" page opens each window as a popup, which a shell page of its own first marks (its
-// title finds the window manager's window) before the window's address loads.
+// held before its first script until it has the shell's bindings and scripts. The parked
+// "keeper" page opens each window and dialog as a popup, one after the other: the popup that
+// comes next is the one asked for, and the window manager's window that appears next is its.
 import crypto from 'node:crypto';
 import { shellEvent } from '../event';
 import type { CdpConnection, CdpSession } from './cdp/connection';
 import { CdpPage, type BindingHandler } from './cdp/page';
 import { scriptValue } from './page-script';
 import { visibilityScript, trackPageVisibility } from './page-visibility';
-import { OWN_PAGE_PATTERNS, SHELL_PATH, type Interception } from './interception';
+import { OWN_PAGE_PATTERNS, type Interception } from './interception';
 import type { DesktopNotices } from './desktop-notices';
 import { motifHints, type X11Desktop } from './x11-desktop';
 import type { ChromiumWindow } from './window';
@@ -26,8 +26,6 @@ export interface PagesHost {
   initScript(win: ChromiumWindow): string;
   /** A popup that no window asked for: its opener window's handler decides. */
   openHandlerOf(openerTargetId: string | undefined): ((d: { url: string; features: string }) => { action: 'allow' | 'deny' }) | null;
-  /** A shell dialog page, by its id; false when no dialog waits for it. */
-  claimDialog(id: number, page: CdpPage): boolean;
   log(level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>): void;
 }
 
@@ -37,16 +35,20 @@ export class Pages {
   readonly byTarget = new Map<string, ChromiumWindow>();
   readonly byPage = new Map<CdpPage, ChromiumWindow>();
   private readonly all = new Map<string, CdpPage>();
-  private readonly pendingOpen = new Map<number, (p: CdpPage) => void>();
+  /** Popups asked of the keeper, in the order asked; each takes the next one that comes. */
+  private readonly expected: Array<(page: CdpPage) => void> = [];
+  /** One popup at a time, until its window manager's window is known. */
+  private opening: Promise<unknown> = Promise.resolve();
+  /** Window manager's windows already taken (the keeper's, earlier windows', dialogs'). */
+  private readonly knownXids = new Set<number>();
   private keeper: CdpSession | null = null;
+  private keeperTarget = '';
   private keeperReady: Promise<CdpSession>;
   private keeperFound!: (s: CdpSession) => void;
   private readonly raw = `__oxelRaw_${crypto.randomBytes(6).toString('hex')}`;
   readonly reply = `__oxelReply_${crypto.randomBytes(6).toString('hex')}`;
-  /** Part of the blank page's title, so that the window manager's window is found before the app page loads. */
-  readonly marker = `oxel-shell-${crypto.randomBytes(4).toString('hex')}`;
 
-  constructor(private readonly conn: CdpConnection, private readonly host: PagesHost) {
+  constructor(private readonly conn: CdpConnection, private readonly host: PagesHost, private readonly browserPid: () => number) {
     this.keeperReady = new Promise((r) => { this.keeperFound = r; });
     conn.root.on('Target.attachedToTarget', (e) => this.onAttached(e));
   }
@@ -67,6 +69,7 @@ export class Pages {
     }
     if (!this.keeper && !info.openerId && String(info.url).startsWith('data:text/html')) {
       this.keeper = session;
+      this.keeperTarget = info.targetId;
       if (e.waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       this.keeperFound(session);
       return;
@@ -83,38 +86,77 @@ export class Pages {
     page = new CdpPage(this.conn, session, info.targetId, info.openerId, { raw: this.raw, reply: this.reply, handlers }, scriptValue);
     this.all.set(info.targetId, page);
     page.once('close', () => this.all.delete(info.targetId));
-    page.once('navigation-start', (url: string) => this.classify(page, url));
+    const asked = info.openerId && info.openerId === this.keeperTarget ? this.expected.shift() : undefined;
+    if (!asked) page.once('navigation-start', (url: string) => this.classify(page, url));
     const scripts: Array<[string, Record<string, unknown>]> = [
       ['Page.addScriptToEvaluateOnNewDocument', { source: visibilityScript() }],
       ['Page.addScriptToEvaluateOnNewDocument', { source: this.host.notices.script() }],
     ];
-    page.start(scripts, !!e.waitingForDebugger).catch((err: unknown) => {
+    page.start(scripts, false).catch((err: unknown) => {
       if (!page.isClosed()) this.host.log('warn', 'page not set up', { error: (err as Error).message });
     });
+    // What the popup is for adds its own commands after the shell's, all in before the page goes on.
+    asked?.(page);
+    if (e.waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
   }
 
-  /** What a new page is, told by its first address. */
+  /** A popup that a page opened by itself, told by its first address: its opener's handler decides. */
   private classify(page: CdpPage, url: string): void {
-    const blank = new RegExp(`${SHELL_PATH}blank\\?w=(\\d+)`).exec(url);
-    if (blank) {
-      const done = this.pendingOpen.get(Number(blank[1]));
-      this.pendingOpen.delete(Number(blank[1]));
-      if (done) return done(page);
-    }
-    const dlg = new RegExp(`${SHELL_PATH}dialog\\?id=(\\d+)`).exec(url);
-    if (dlg && this.host.claimDialog(Number(dlg[1]), page)) return;
     const handler = this.host.openHandlerOf(page.openerId);
     const verdict = handler ? handler({ url, features: '' }) : { action: 'deny' as const };
     if (verdict.action === 'deny') void page.close().catch(() => {});
   }
 
-  /** Runs `window.open` in the keeper page (popups of an app window carry no browser frame). */
-  async openFromKeeper(url: string, features: string): Promise<void> {
+  /**
+   * Opens a popup from the keeper (popups of an app window carry no browser frame); `take` gets
+   * its page at once, before the page goes on. Settles once the popup's window manager's window
+   * is known (or could not be told), and with it the next popup may be asked for.
+   */
+  popup(url: string, features: string, take: (page: CdpPage) => void): Promise<number> {
+    const turn = this.opening.then(() => this.openNow(url, features, take));
+    this.opening = turn.catch(() => {});
+    return turn;
+  }
+
+  private async openNow(url: string, features: string, take: (page: CdpPage) => void): Promise<number> {
     const keeper = await this.keeperReady;
+    const desktop = this.host.desktop();
+    // Asked of the display before the browser is asked for the popup, so its window is not yet among them.
+    const before = desktop ? this.ourWindows(desktop) : Promise.resolve([]);
+    const attached = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        const i = this.expected.indexOf(got);
+        if (i >= 0) this.expected.splice(i, 1);
+        reject(new Error('window did not open'));
+      }, WINDOW_OPEN_TIMEOUT_MS);
+      const got = (page: CdpPage) => { clearTimeout(timer); take(page); resolve(); };
+      this.expected.push(got);
+    });
     const r = await keeper.send('Runtime.evaluate', {
       expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`, userGesture: true,
     });
     if (r.exceptionDetails) throw new Error('window not opened');
+    await attached;
+    for (const w of await before) this.knownXids.add(w.id);
+    return desktop ? this.newWindow(desktop) : 0;
+  }
+
+  private async ourWindows(desktop: X11Desktop): Promise<Array<{ id: number; title: string }>> {
+    return desktop.windowsOf(this.browserPid()).catch(() => []);
+  }
+
+  /** The browser's window that was not there before (the keeper's is told by its title). */
+  private async newWindow(desktop: X11Desktop): Promise<number> {
+    // The window manager maps a new window within some tens of milliseconds.
+    for (let i = 0; i < 100; i++) {
+      const fresh = (await this.ourWindows(desktop)).filter((w) => !this.knownXids.has(w.id) && w.title !== 'keeper');
+      if (fresh.length) {
+        this.knownXids.add(fresh[0].id);
+        return fresh[0].id;
+      }
+      await new Promise((r) => setTimeout(r, 15));
+    }
+    return 0;
   }
 
   async parkKeeper(browser: CdpSession): Promise<void> {
@@ -129,66 +171,69 @@ export class Pages {
     }
   }
 
-  /** The page of a new window: opened, marked, given its scripts and placed. */
-  async openPage(win: ChromiumWindow, browser: CdpSession, shellUrl: (rest: string) => string): Promise<CdpPage> {
+  /** The page of a new window: opened, given its scripts and placed; its window manager's window is found meanwhile. */
+  async openPage(win: ChromiumWindow, browser: CdpSession): Promise<CdpPage> {
+    let setup: Promise<unknown> = Promise.resolve();
+    let windowOf: Promise<{ windowId: number }> | null = null;
     const page = await new Promise<CdpPage>((resolve, reject) => {
-      const timer = setTimeout(() => { this.pendingOpen.delete(win.id); reject(new Error('window did not open')); }, WINDOW_OPEN_TIMEOUT_MS);
-      this.pendingOpen.set(win.id, (p) => { clearTimeout(timer); resolve(p); });
       const o = win.options;
       const b = win.getBounds();
       const features = `noopener,popup,width=${b.width},height=${b.height},left=${o.x ?? 100},top=${o.y ?? 100}`;
-      this.openFromKeeper(shellUrl(`blank?w=${win.id}`), features).catch((e) => { clearTimeout(timer); this.pendingOpen.delete(win.id); reject(e); });
+      const found = this.popup('about:blank', features, (p) => {
+        setup = this.prepare(win, p);
+        windowOf = browser.send('Browser.getWindowForTarget', { targetId: p.targetId });
+        resolve(p);
+      });
+      found.catch(reject);
+      void found.then((xid) => this.applyWindowHints(win, xid), () => {});
     });
-    this.byPage.set(page, win);
+    const [, { windowId }] = await Promise.all([setup, windowOf!]);
     const targetId = page.targetId;
-    this.byTarget.set(targetId, win);
-    const s = page.session;
-    const setup: Promise<unknown>[] = [
-      browser.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId }).then(({ windowId }) => win.noteTarget(targetId, windowId)),
-      page.addInitScript(this.host.initScript(win)).then((boot) => { win.bootScript = boot; }),
-      this.applyWindowHints(win),
-    ];
-    if (!win.options.url) {
-      s.on('Fetch.requestPaused', (e) => { void this.host.interception.paused(e, s); });
-      // The synchronous requests too: answered here, they do not pause again for their response.
-      setup.push(s.send('Fetch.enable', { patterns: OWN_PAGE_PATTERNS })
-        .catch((e) => this.host.log('error', 'the calls of a page are not seen', { window: win.id, error: (e as Error).message })));
-    }
-    await Promise.all(setup);
+    win.noteTarget(targetId, windowId);
     this.guardClose(win, page);
     trackPageVisibility(win, page);
     const b = win.getBounds();
     const visible = win.options.show !== false;
     const center = win.options.x === undefined ? this.host.centered(b.width, b.height) : { x: b.x, y: b.y };
     if (win.options.x === undefined) win.setBounds({ x: center.x, y: center.y });
-    const windowId = win.windowId;
-    await browser.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: visible ? { left: center.x, top: center.y, width: b.width, height: b.height } : { left: -32000, top: -32000, width: b.width, height: b.height },
-    }).catch(() => {});
-    // Created hidden: out of sight until shown, even where a window manager keeps it on screen.
-    if (!visible) await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
-    if (visible) await browser.send('Target.activateTarget', { targetId }).catch(() => {});
+    // In one go: the browser takes them in order.
+    await Promise.all([
+      browser.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: visible ? { left: center.x, top: center.y, width: b.width, height: b.height } : { left: -32000, top: -32000, width: b.width, height: b.height },
+      }),
+      // Created hidden: out of sight until shown, even where a window manager keeps it on screen.
+      visible ? browser.send('Target.activateTarget', { targetId }) : browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
+    ].map((p) => p.catch(() => {})));
     return page;
   }
 
-  /** Frameless and fixed-size windows tell the window manager so (no frame; no resize, no maximise). */
-  private async applyWindowHints(win: ChromiumWindow): Promise<void> {
-    const desktop = this.host.desktop();
-    if (!desktop) return;
-    const title = `${this.marker}-${win.id}`;
-    // The window manager maps the window within some tens of milliseconds: asked often, it is
-    // found soon after.
-    for (let i = 0; i < 200 && !win.xid; i++) {
-      win.xid = (await desktop.findWindow(title).catch(() => null)) ?? 0;
-      if (!win.xid) await new Promise((r) => setTimeout(r, 10));
+  /** A window's own commands on its new page, sent before the page goes on. */
+  private prepare(win: ChromiumWindow, page: CdpPage): Promise<unknown> {
+    this.byPage.set(page, win);
+    this.byTarget.set(page.targetId, win);
+    const s = page.session;
+    const sent: Promise<unknown>[] = [page.addInitScript(this.host.initScript(win)).then((boot) => { win.bootScript = boot; })];
+    if (!win.options.url) {
+      s.on('Fetch.requestPaused', (e) => { void this.host.interception.paused(e, s); });
+      // The synchronous requests too: answered here, they do not pause again for their response.
+      sent.push(s.send('Fetch.enable', { patterns: OWN_PAGE_PATTERNS })
+        .catch((e) => this.host.log('error', 'the calls of a page are not seen', { window: win.id, error: (e as Error).message })));
     }
+    return Promise.all(sent);
+  }
+
+  /** Frameless and fixed-size windows tell the window manager so (no frame; no resize, no maximise). */
+  private async applyWindowHints(win: ChromiumWindow, xid: number): Promise<void> {
+    const desktop = this.host.desktop();
+    if (!desktop || win.isDestroyed()) return;
+    win.xid = xid;
     const hints = motifHints(win.options);
-    if (!win.xid) {
+    if (!xid) {
       if (hints) this.host.log('warn', 'window manager window not found; hints not set', { window: win.id });
       return;
     }
-    if (hints) await desktop.setMotifHints(win.xid, hints).catch((e) => this.host.log('warn', 'window hints not set', { error: (e as Error).message }));
+    if (hints) await desktop.setMotifHints(xid, hints).catch((e) => this.host.log('warn', 'window hints not set', { error: (e as Error).message }));
   }
 
   /**

@@ -42,22 +42,22 @@ export function profilePreferences(prefs: Record<string, any>): Record<string, a
 export const QUIET_BROWSER_ARGS = ['--deny-permission-prompts'];
 
 /**
- * Read and written without blocking the start, and left alone when it already says all this
- * (the browser keeps these settings), so that most starts write nothing.
+ * Left alone when it already says all this (the browser keeps these settings), so that most
+ * starts only read it: a small file, read before the browser starts, which needs it.
  */
-export async function writeProfilePreferences(profileDir: string): Promise<void> {
+export function writeProfilePreferences(profileDir: string): void {
   const file = path.join(profileDir, 'Default', 'Preferences');
   let text = '';
   let prefs: Record<string, any> = {};
   try {
-    text = await fs.promises.readFile(file, 'utf8');
+    text = fs.readFileSync(file, 'utf8');
     prefs = JSON.parse(text);
   } catch {}
   const next = JSON.stringify(profilePreferences(prefs));
   let mode = 0;
-  try { mode = (await fs.promises.stat(file)).mode & 0o777; } catch {}
+  try { mode = fs.statSync(file).mode & 0o777; } catch {}
   if (next === text && mode === 0o600) return;
-  await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-  await fs.promises.writeFile(file, next, { mode: 0o600 });
-  try { await fs.promises.chmod(file, 0o600); } catch {}
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.writeFileSync(file, next, { mode: 0o600 });
+  try { fs.chmodSync(file, 0o600); } catch {}
 }

@@ -11,7 +11,8 @@ export interface DialogsHost {
   appName(): string;
   nextId(): number;
   centered(w: number, h: number): { x: number; y: number };
-  open(url: string, features: string): Promise<void>;
+  /** Opens a popup; `take` gets its page as it comes. */
+  open(url: string, features: string, take: (page: CdpPage) => void): Promise<unknown>;
   shellUrl(rest: string): string;
   /** The shell's binding, that the dialog page answers through. */
   readonly binding: string;
@@ -23,12 +24,11 @@ export class ShellDialogs {
   constructor(private readonly host: DialogsHost) {}
 
   /** The page the browser opened for dialog `id`. */
-  claim(id: number, page: CdpPage): boolean {
+  private claim(id: number, page: CdpPage): void {
     const d = this.waiting.get(id);
-    if (!d) return false;
+    if (!d) return;
     d.page = page;
     page.on('close', () => { this.waiting.delete(id); d.resolve({ response: -1, path: '' }); });
-    return true;
   }
 
   answer(page: CdpPage, msg: { id?: unknown; response?: unknown; path?: unknown }): boolean {
@@ -54,7 +54,7 @@ export class ShellDialogs {
     return new Promise((resolve) => {
       this.waiting.set(id, { page: null, resolve, spec: full });
       const c = this.host.centered(460, 260);
-      this.host.open(this.host.shellUrl(`dialog?id=${id}`), `noopener,popup,width=460,height=260,left=${c.x},top=${c.y}`)
+      this.host.open(this.host.shellUrl(`dialog?id=${id}`), `noopener,popup,width=460,height=260,left=${c.x},top=${c.y}`, (p) => this.claim(id, p))
         .catch(() => { this.waiting.delete(id); resolve({ response: -1, path: '' }); });
     });
   }

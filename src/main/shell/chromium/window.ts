@@ -186,7 +186,7 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     };
     page.on('domcontentloaded', () => {
       void refreshTitle();
-      if (!this.shownReady && !page.url().includes('/__oxel_shell__/')) {
+      if (!this.shownReady && page.url() !== 'about:blank' && page.url() !== '') {
         this.shownReady = true;
         this.emit('ready-to-show');
       }

@@ -83,16 +83,21 @@ export class X11Desktop {
     return old?.data?.toString('latin1') ?? '';
   }
 
-  /** The top-level window (the one the browser made, under a manager's frame or not) whose title holds `marker`. */
-  async findWindow(marker: string): Promise<number | null> {
-    let level = await this.children(this.root);
-    for (let depth = 0; depth < 3 && level.length; depth++) {
-      const titles = await Promise.all(level.map((w) => this.title(w)));
-      const hit = level.find((_w, i) => titles[i].includes(marker));
-      if (hit) return hit;
-      level = (await Promise.all(level.map((w) => this.children(w)))).flat();
+  /** The top-level windows (under a manager's frame or not) that process `pid` made, with their titles. */
+  async windowsOf(pid: number): Promise<Array<{ id: number; title: string }>> {
+    // The window manager's list of its windows is one question; without a manager, the tree.
+    const list = await this.prop(this.root, '_NET_CLIENT_LIST');
+    const managed = list && list.format === 32 ? Array.from({ length: list.data.length / 4 }, (_v, i) => list.data.readUInt32LE(i * 4)) : null;
+    const found: number[] = [];
+    let level = managed ?? await this.children(this.root);
+    for (let depth = 0; depth < (managed ? 1 : 3) && level.length; depth++) {
+      const pids = await Promise.all(level.map((w) => this.prop(w, '_NET_WM_PID')));
+      level.forEach((w, i) => { const p = pids[i]; if (p?.format === 32 && p.data.length >= 4 && p.data.readUInt32LE(0) === pid) found.push(w); });
+      // A manager's frame holds the client window; the client's own children are not top-level.
+      level = (await Promise.all(level.filter((w) => !found.includes(w)).map((w) => this.children(w)))).flat();
     }
-    return null;
+    const titles = await Promise.all(found.map((w) => this.title(w)));
+    return found.map((id, i) => ({ id, title: titles[i] }));
   }
 
   /** Where a window really is on the screen (the browser reports what it asked for). */

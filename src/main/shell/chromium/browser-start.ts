@@ -1,0 +1,77 @@
+// How the browser is started, and its start as early as the process can: before the rest of
+// the main process has loaded, when no other run of the client holds the user data folder.
+import fs from 'node:fs';
+import path from 'node:path';
+import { findChromium } from './executable';
+import { launchBrowser, type LaunchedBrowser } from './cdp/launch';
+import { QUIET_BROWSER_ARGS, writeProfilePreferences } from './profile-prefs';
+
+export interface BrowserStart {
+  userData: string;
+  executablePath?: string;
+  headless?: boolean;
+  extraArgs?: string[];
+  /** Public-key hashes of certificates this browser alone trusts (emulated sites). */
+  trustedSpki?: string[];
+}
+
+export const KEEPER_URL = `data:text/html,${encodeURIComponent('<title>keeper</title>')}`;
+
+export function browserArgs(o: BrowserStart): string[] {
+  return [
+    '--test-type', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-popup-blocking', ...QUIET_BROWSER_ARGS,
+    '--window-position=-32000,-32000', '--window-size=200,100',
+    `--app=${KEEPER_URL}`,
+    ...(o.trustedSpki?.length ? [`--ignore-certificate-errors-spki-list=${o.trustedSpki.join(',')}`] : []),
+    ...(o.extraArgs ?? []),
+  ];
+}
+
+/** The user data folder holds the profile, keys and sockets: the user's alone. */
+export function privateFolder(dir: string): void {
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+  } catch {}
+}
+
+export function startBrowser(o: BrowserStart): LaunchedBrowser {
+  const exe = o.executablePath ?? findChromium();
+  if (!exe) throw new Error('No Chromium found: install the chromium package or set OXEL_CHROMIUM to its path');
+  privateFolder(o.userData);
+  const profile = path.join(o.userData, 'profile');
+  writeProfilePreferences(profile);
+  return launchBrowser(exe, browserArgs(o), profile, o.headless ?? false);
+}
+
+let early: { key: string; browser: LaunchedBrowser } | null = null;
+const keyOf = (o: BrowserStart) => JSON.stringify([o.userData, o.executablePath ?? null, !!o.headless, browserArgs(o)]);
+
+/**
+ * Starts the browser now, unless another run may hold the folder (its instance socket is
+ * there): that run is told instead, and this one starts no browser of its own.
+ */
+export function startBrowserEarly(o: BrowserStart, instanceSocket: string): void {
+  if (early || fs.existsSync(instanceSocket)) return;
+  try {
+    early = { key: keyOf(o), browser: startBrowser(o) };
+  } catch {
+    early = null; // the shell's own start reports it
+  }
+}
+
+/** The browser started early for these settings, once; otherwise the shell starts its own. */
+export function takeEarlyBrowser(o: BrowserStart): LaunchedBrowser | null {
+  const e = early;
+  early = null;
+  if (!e) return null;
+  if (e.key === keyOf(o) && !e.browser.connection.closed) return e.browser;
+  e.browser.process.kill();
+  return null;
+}
+
+/** A run that ends without its shell starting leaves no browser behind. */
+export function dropEarlyBrowser(): void {
+  early?.browser.process.kill();
+  early = null;
+}
