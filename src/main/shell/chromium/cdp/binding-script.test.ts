@@ -33,6 +33,7 @@ describe('bindingScript', () => {
     ['undefined in a list', '[1, undefined, 3]', [1, undefined, 3]],
     ['undefined in a record', '({ a: undefined, b: 2 })', { a: undefined, b: 2 }],
     ['a date', 'new Date(1700000000000)', new Date(1_700_000_000_000)],
+    ['an invalid date', 'new Date(NaN)', new Date(NaN)],
     ['NaN and the infinities', '[NaN, Infinity, -Infinity]', [NaN, Infinity, -Infinity]],
     ['negative zero, next to a zero', '[-0, 0]', [-0, 0]],
     ['plain values', '({ t: \'欧泽 "q"\', n: 1.5, z: null, b: false, l: [] })', { t: '欧泽 "q"', n: 1.5, z: null, b: false, l: [] }],
