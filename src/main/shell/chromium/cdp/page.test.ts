@@ -23,6 +23,11 @@ function browser(answers: Record<string, Answer> = {}) {
   return { conn, page, sent, handlers, event, commands };
 }
 
+type Browser = ReturnType<typeof browser>;
+const destroyed = (b: Browser) => b.event('Runtime.executionContextDestroyed', { executionContextId: 1 });
+const cleared = (b: Browser) => b.event('Runtime.executionContextsCleared', {});
+const closed = (b: Browser) => b.event('Target.detachedFromTarget', { sessionId: 'P' }, '');
+
 const turn = () => new Promise((r) => setImmediate(r));
 
 const context = (id: number, frameId: string, origin: string, isDefault = true) =>
@@ -41,7 +46,7 @@ function framedPage(answers: Record<string, Answer> = {}) {
   return b;
 }
 
-const call = (b: ReturnType<typeof browser>, contextId: number, n: string, id: number, a: unknown, name = '__raw') =>
+const call = (b: Browser, contextId: number, n: string, id: unknown, a: unknown, name = '__raw') =>
   b.event('Runtime.bindingCalled', { name, executionContextId: contextId, payload: JSON.stringify({ n, id, a }) });
 
 // What the batched reply script does in a page: the calls it makes to the reply function
@@ -68,8 +73,8 @@ describe('CdpPage bindings', () => {
   });
 
   it.each([
-    ['destroyed', (b: ReturnType<typeof browser>) => b.event('Runtime.executionContextDestroyed', { executionContextId: 1 })],
-    ['cleared with all the others', (b: ReturnType<typeof browser>) => b.event('Runtime.executionContextsCleared', {})],
+    ['destroyed', destroyed],
+    ['cleared with all the others', cleared],
   ])('knows nothing of a script context once it is %s', async (_n, end) => {
     const b = framedPage();
     const seen: BindingSource[] = [];
@@ -102,14 +107,13 @@ describe('CdpPage bindings', () => {
   });
 
   it.each([
-    ['another binding of the page', () => ['other', 'echo', 1]],
-    ['an unknown function', () => ['__raw', 'nope', 1]],
-    ['a call without a number', () => ['__raw', 'echo', 'x']],
-  ])('ignores a call to %s', async (_n, args) => {
+    ['another binding of the page', 'other', 'echo', 1],
+    ['an unknown function', '__raw', 'nope', 1],
+    ['a call without a number', '__raw', 'echo', 'x'],
+  ])('ignores a call to %s', async (_n, name, n, id) => {
     const b = framedPage();
     const echo = vi.fn();
     b.handlers.set('echo', echo);
-    const [name, n, id] = args() as [string, string, number];
     call(b, 1, n, id, null, name);
     b.event('Runtime.bindingCalled', { name: '__raw', executionContextId: 1, payload: '{not json' });
     await turn();
@@ -118,9 +122,9 @@ describe('CdpPage bindings', () => {
   });
 
   it.each([
-    ['its script context is destroyed', (b: ReturnType<typeof browser>) => b.event('Runtime.executionContextDestroyed', { executionContextId: 1 })],
-    ['the page\'s document is replaced', (b: ReturnType<typeof browser>) => b.event('Runtime.executionContextsCleared', {})],
-    ['the page closes', (b: ReturnType<typeof browser>) => b.event('Target.detachedFromTarget', { sessionId: 'P' }, '')],
+    ['its script context is destroyed', destroyed],
+    ['the page\'s document is replaced', cleared],
+    ['the page closes', closed],
   ])('drops the answers when %s before they go', async (_n, end) => {
     const b = framedPage();
     let release!: () => void;
@@ -278,7 +282,7 @@ describe('CdpPage navigation', () => {
   it('settles when the page closes on the way', async () => {
     const { b, done, state } = navigating({ frameId: 'MAIN', loaderId: 'L9' });
     await turn();
-    b.event('Target.detachedFromTarget', { sessionId: 'P' }, '');
+    closed(b);
     await done;
     expect([state(), b.page.isClosed()]).toEqual(['done', true]);
   });
@@ -293,7 +297,7 @@ describe('CdpPage events', () => {
     b.page.on('close', () => got.push(['close']));
     b.event('Page.javascriptDialogOpening', { type: 'beforeunload', message: '' });
     b.event('Inspector.targetCrashed', {});
-    b.event('Target.detachedFromTarget', { sessionId: 'P' }, '');
+    closed(b);
     b.page.markClosed();
     await turn();
     expect(got).toEqual([['dialog', 'beforeunload'], ['crash'], ['close']]);
