@@ -44,14 +44,24 @@ export function bindingScript(raw: string, reply: string, names: string[]): stri
 })();`;
 }
 
-/** JSON.parse reviver for what the page marked. */
+// A reviver that gives back undefined deletes the member, leaving a hole in a list and no key in a
+// record: the mark of undefined stands in until its holder is revived, which puts undefined in.
+const UNDEFINED = Symbol('undefined');
+
+/** JSON.parse reviver for what the page marked (in a payload whose top is a record or a list). */
 export function decodeArg(_k: string, v: unknown): unknown {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return v;
-  const keys = Object.keys(v);
-  if (keys.length !== 1) return v;
+  if (!v || typeof v !== 'object') return v;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) if (v[i] === UNDEFINED) v[i] = undefined;
+    return v;
+  }
   const o = v as Record<string, unknown>;
-  if (keys[0] === MARK.undef && o[MARK.undef] === 1) return undefined;
-  if (keys[0] === MARK.date && typeof o[MARK.date] === 'number') return new Date(o[MARK.date] as number);
-  if (keys[0] === MARK.num && typeof o[MARK.num] === 'string') return Number(o[MARK.num]);
+  const keys = Object.keys(o);
+  if (keys.length === 1) {
+    if (keys[0] === MARK.undef && o[MARK.undef] === 1) return UNDEFINED;
+    if (keys[0] === MARK.date && typeof o[MARK.date] === 'number') return new Date(o[MARK.date] as number);
+    if (keys[0] === MARK.num && typeof o[MARK.num] === 'string') return Number(o[MARK.num]);
+  }
+  for (const k of keys) if (o[k] === UNDEFINED) o[k] = undefined;
   return v;
 }
