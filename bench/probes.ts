@@ -9,6 +9,9 @@ export const RECORDER = `(() => {
   document.addEventListener('DOMContentLoaded', () => { t.dcl = performance.timeOrigin + performance.now(); });
 })();`;
 
+/** Where the anchor's page sends its synchronous requests (answered over the protocol, as the client's are). */
+export const ANCHOR_SYNC_PATH = '/__bench_sync';
+
 export interface BridgeFigures {
   asyncMs: number[];
   syncMs: number[];
@@ -42,8 +45,11 @@ export async function clientBridgeProbe(n: number): Promise<BridgeFigures> {
   return { asyncMs, syncMs, constMs, inFlightPerSec: (many / (performance.now() - t)) * 1000 };
 }
 
-/** The floor: one raw protocol binding per call, answered with one evaluate. */
-export async function rawBindingProbe([n, binding]: [number, string]): Promise<BridgeFigures> {
+/**
+ * The floor: one raw protocol binding per call, answered with one evaluate; and a synchronous
+ * request answered over the protocol at its start (the only synchronous road a page has).
+ */
+export async function rawBindingProbe([n, binding, syncPath]: [number, string, string]): Promise<BridgeFigures> {
   const w = window as any;
   const pending = new Map<number, (v: string) => void>();
   let seq = 0;
@@ -60,10 +66,19 @@ export async function rawBindingProbe([n, binding]: [number, string]): Promise<B
     await call(`text${i}`);
     asyncMs.push(performance.now() - t);
   }
+  const syncMs: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    const x = new XMLHttpRequest();
+    x.open('GET', `${syncPath}?d=${encodeURIComponent(JSON.stringify('/tmp'))}`, false);
+    x.send();
+    JSON.parse(x.responseText);
+    syncMs.push(performance.now() - t);
+  }
   const many = 4000;
   const t = performance.now();
   await Promise.all(Array.from({ length: many }, (_, i) => call(`many${i}`)));
-  return { asyncMs, syncMs: [], constMs: [], inFlightPerSec: (many / (performance.now() - t)) * 1000 };
+  return { asyncMs, syncMs, constMs: [], inFlightPerSec: (many / (performance.now() - t)) * 1000 };
 }
 
 /** Arrival times of the pushes of one run, by sequence number. */

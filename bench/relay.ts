@@ -4,9 +4,11 @@
 // measured against.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { Readable, Writable } from 'node:stream';
 import { startPageServer } from '../src/main/page-server';
+import { ANCHOR_SYNC_PATH } from './probes';
 
 export type RelayRequest =
   | { op: 'pages'; root: string }
@@ -31,6 +33,12 @@ function send(method: string, params: Record<string, unknown> = {}, sessionId?: 
 
 function onMessage(m: any): void {
   if (m.id !== undefined) { waiting.get(m.id)?.(m); waiting.delete(m.id); return; }
+  if (m.method === 'Fetch.requestPaused') {
+    const d = JSON.parse(new URL(m.params.request.url).searchParams.get('d') ?? '""');
+    const body = Buffer.from(JSON.stringify({ value: fs.existsSync(String(d)) })).toString('base64');
+    void send('Fetch.fulfillRequest', { requestId: m.params.requestId, responseCode: 200, responseHeaders: [{ name: 'Content-Type', value: 'application/json' }], body }, m.sessionId).catch(() => {});
+    return;
+  }
   if (m.method === 'Runtime.bindingCalled' && m.params.name === binding) {
     const { id, text } = JSON.parse(m.params.payload);
     const md5 = crypto.createHash('md5').update(String(text)).digest('hex');
@@ -67,6 +75,7 @@ async function attach(urlPart: string, name: string, fn: string): Promise<void> 
   deliver = fn;
   pushSession = sessionId;
   await send('Runtime.addBinding', { name }, sessionId);
+  await send('Fetch.enable', { patterns: [{ urlPattern: `*${ANCHOR_SYNC_PATH}*`, requestStage: 'Request' }] }, sessionId);
 }
 
 function listen(): Promise<number> {

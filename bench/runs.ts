@@ -9,7 +9,7 @@ import { PLAYER } from '../e2e/helpers';
 import type { TestEmulators } from '../e2e/emulators';
 import { findChromium } from '../src/main/shell/chromium/executable';
 import { attachClient } from './attach';
-import { clientBridgeProbe, installPushSink, rawBindingProbe, RECORDER, type BridgeFigures } from './probes';
+import { ANCHOR_SYNC_PATH, clientBridgeProbe, installPushSink, rawBindingProbe, RECORDER, type BridgeFigures } from './probes';
 import { cpuSeconds, treeMemory, treePids, type TreeMemory } from './proc';
 import { measurePushes, type PushFigures } from './pushes';
 import { percentile } from './stats';
@@ -228,7 +228,7 @@ export async function runAnchor(s: BenchSettings): Promise<Sample> {
 
     const binding = `__benchRaw_${crypto.randomBytes(4).toString('hex')}`;
     await relay.ask({ op: 'attach', urlPart: '#/loginwnd', binding, deliver: '__benchDeliver' });
-    const bridge = bridgeSummary(await login.evaluate(rawBindingProbe, [s.calls, binding] as [number, string]));
+    const bridge = bridgeSummary(await login.evaluate(rawBindingProbe, [s.calls, binding, ANCHOR_SYNC_PATH] as [number, string, string]));
 
     // The sign-in's floor: a popup of the primary page, opened as a click would open it.
     const session = await context.newCDPSession(login);

@@ -149,7 +149,10 @@ export class Pages {
   private async newWindow(desktop: X11Desktop): Promise<number> {
     // The window manager maps a new window within some tens of milliseconds.
     for (let i = 0; i < 100; i++) {
-      const fresh = (await this.ourWindows(desktop)).filter((w) => !this.knownXids.has(w.id) && w.title !== 'keeper');
+      const ours = await this.ourWindows(desktop);
+      // Not even the keeper's window names the browser's process: its windows cannot be told here.
+      if (ours.length === 0 && this.knownXids.size === 0) return 0;
+      const fresh = ours.filter((w) => !this.knownXids.has(w.id) && w.title !== 'keeper');
       if (fresh.length) {
         this.knownXids.add(fresh[0].id);
         return fresh[0].id;
