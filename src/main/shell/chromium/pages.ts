@@ -150,8 +150,8 @@ export class Pages {
     // The window manager maps a new window within some tens of milliseconds.
     for (let i = 0; i < 100; i++) {
       const ours = await this.ourWindows(desktop);
-      // Not even the keeper's window names the browser's process: its windows cannot be told here.
-      if (ours.length === 0 && this.knownXids.size === 0) return 0;
+      // A while on, not even the keeper's window names the browser's process: its windows cannot be told here.
+      if (i >= 10 && ours.length === 0 && this.knownXids.size === 0) return 0;
       const fresh = ours.filter((w) => !this.knownXids.has(w.id) && w.title !== 'keeper');
       if (fresh.length) {
         this.knownXids.add(fresh[0].id);
