@@ -28,7 +28,7 @@ describe('the table', () => {
       'idle CPU over 30 s, login shown, CPU-s': 'NO',
       'bridge call getStringMd5 p50, ms (anchor: raw binding)': 'NO',
       'bridge call getStringMd5 p99, ms (anchor: raw binding)': 'yes',
-      'synchronous bridge call checkPathExist p50, ms': 'NO',
+      'synchronous bridge call checkPathExist p50, ms (anchor: synchronous request)': 'NO',
       'constant synchronous answer getAppVersion p50, ms': 'yes',
       'bridge calls in flight at once, per s': 'yes',
       'push from the listener to the page p50, ms': 'NO',

@@ -30,6 +30,7 @@ export interface PagesHost {
 }
 
 const WINDOW_OPEN_TIMEOUT_MS = 15000;
+const NEW_WINDOW_WAIT_MS = 5000;
 
 export class Pages {
   readonly byTarget = new Map<string, ChromiumWindow>();
@@ -121,8 +122,8 @@ export class Pages {
   private async openNow(url: string, features: string, take: (page: CdpPage) => void): Promise<number> {
     const keeper = await this.keeperReady;
     const desktop = this.host.desktop();
-    // Asked of the display before the browser is asked for the popup, so its window is not yet among them.
-    const before = desktop ? this.ourWindows(desktop) : Promise.resolve([]);
+    // The windows there before the browser is asked for the popup: its window is not among them.
+    if (desktop) for (const id of await desktop.topWindows().catch(() => [])) this.knownXids.add(id);
     const attached = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         const i = this.expected.indexOf(got);
@@ -137,26 +138,25 @@ export class Pages {
     });
     if (r.exceptionDetails) throw new Error('window not opened');
     await attached;
-    for (const w of await before) this.knownXids.add(w.id);
     return desktop ? this.newWindow(desktop) : 0;
-  }
-
-  private async ourWindows(desktop: X11Desktop): Promise<Array<{ id: number; title: string }>> {
-    return desktop.windowsOf(this.browserPid()).catch(() => []);
   }
 
   /** The browser's window that was not there before (the keeper's is told by its title). */
   private async newWindow(desktop: X11Desktop): Promise<number> {
-    // The window manager maps a new window within some tens of milliseconds.
-    for (let i = 0; i < 100; i++) {
-      const ours = await this.ourWindows(desktop);
-      // A while on, not even the keeper's window names the browser's process: its windows cannot be told here.
-      if (i >= 10 && ours.length === 0 && this.knownXids.size === 0) return 0;
-      const fresh = ours.filter((w) => !this.knownXids.has(w.id) && w.title !== 'keeper');
+    const pid = this.browserPid();
+    // The window manager maps a new window within some tens of milliseconds, more on a busy machine.
+    const until = Date.now() + NEW_WINDOW_WAIT_MS;
+    for (let i = 0; Date.now() < until; i++) {
+      const fresh = (await desktop.topWindows().catch(() => [])).filter((id) => !this.knownXids.has(id));
       if (fresh.length) {
-        this.knownXids.add(fresh[0].id);
-        return fresh[0].id;
+        const ours = (await desktop.windowsOf(pid, fresh).catch(() => [])).filter((w) => w.title !== 'keeper');
+        if (ours.length) {
+          this.knownXids.add(ours[0].id);
+          return ours[0].id;
+        }
       }
+      // A while on, not even the keeper's window names the browser's process: its windows cannot be told here.
+      if (i === 10 && (await desktop.windowsOf(pid).catch(() => [])).length === 0) return 0;
       await new Promise((r) => setTimeout(r, 15));
     }
     return 0;

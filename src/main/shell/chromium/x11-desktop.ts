@@ -34,6 +34,8 @@ export function displayOf(width: number, height: number, workArea: number[] | nu
   return { id: 1, bounds, workArea: area, scaleFactor: 1 };
 }
 
+const ATOMS = ['_NET_CLIENT_LIST', '_NET_WM_PID', '_NET_WM_NAME', 'WM_NAME', '_MOTIF_WM_HINTS', '_NET_WORKAREA'];
+
 export class X11Desktop {
   private readonly atoms = new Map<string, Promise<number>>();
   private constructor(private readonly X: XClient, private readonly root: number, private readonly size: { width: number; height: number }) {}
@@ -47,7 +49,9 @@ export class X11Desktop {
           clearTimeout(timer);
           if (err || !dpy) { resolve(null); return; }
           const s = dpy.screen[0];
-          resolve(new X11Desktop(dpy.client, s.root, { width: s.pixel_width, height: s.pixel_height }));
+          const desktop = new X11Desktop(dpy.client, s.root, { width: s.pixel_width, height: s.pixel_height });
+          // Named once, up front: a question asked later then goes out at once.
+          Promise.all(ATOMS.map((n) => desktop.atom(n))).then(() => resolve(desktop), () => resolve(desktop));
         });
         client.on('error', () => {});
       } catch {
@@ -83,14 +87,18 @@ export class X11Desktop {
     return old?.data?.toString('latin1') ?? '';
   }
 
-  /** The top-level windows (under a manager's frame or not) that process `pid` made, with their titles. */
-  async windowsOf(pid: number): Promise<Array<{ id: number; title: string }>> {
-    // The window manager's list of its windows is one question; without a manager, the tree.
+  /** The windows at the top: the window manager's list of its windows, or without a manager the root's children. */
+  async topWindows(): Promise<number[]> {
     const list = await this.prop(this.root, '_NET_CLIENT_LIST');
-    const managed = list && list.format === 32 ? Array.from({ length: list.data.length / 4 }, (_v, i) => list.data.readUInt32LE(i * 4)) : null;
+    if (list && list.format === 32) return Array.from({ length: list.data.length / 4 }, (_v, i) => list.data.readUInt32LE(i * 4));
+    return this.children(this.root);
+  }
+
+  /** Of the top windows (all of them unless given), those process `pid` made, under a manager's frame or not, with their titles. */
+  async windowsOf(pid: number, top?: number[]): Promise<Array<{ id: number; title: string }>> {
     const found: number[] = [];
-    let level = managed ?? await this.children(this.root);
-    for (let depth = 0; depth < (managed ? 1 : 3) && level.length; depth++) {
+    let level = top ?? await this.topWindows();
+    for (let depth = 0; depth < 3 && level.length; depth++) {
       const pids = await Promise.all(level.map((w) => this.prop(w, '_NET_WM_PID')));
       level.forEach((w, i) => { const p = pids[i]; if (p?.format === 32 && p.data.length >= 4 && p.data.readUInt32LE(0) === pid) found.push(w); });
       // A manager's frame holds the client window; the client's own children are not top-level.
