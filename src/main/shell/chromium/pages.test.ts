@@ -93,7 +93,7 @@ describe('Pages: attaching', () => {
   ])('takes for the keeper the first page without opener at a data address, not %s', async (_n, before) => {
     const s = shell();
     const keeper = s.pages.start();
-    before.forEach((info, i) => s.attach(`A${i}`, `TA${i}`, info));
+    before.forEach((info: { url?: string; openerId?: string; type?: string }, i) => s.attach(`A${i}`, `TA${i}`, info));
     s.keeper();
     s.attach('B', 'TB', { url: KEEPER_URL });
     expect((await keeper).id).toBe('K');
@@ -107,7 +107,7 @@ describe('Pages: popups of the keeper', () => {
   it('asks the keeper for one at a time and hands each over before it goes on, not a page\'s own popup', async () => {
     const s = await started();
     const took: Array<[string, string[]]> = [];
-    const take = (p: CdpPage) => { took.push([p.targetId, s.on(p.session.id).map((m) => m.method)]); };
+    const take = (p: CdpPage) => { took.push([p.targetId, s.on(p.session.id).map((m) => m.method!)]); };
     const first = s.pages.popup('http://app.test/a?q="x"&r=\'y\'', 'popup,width=300', take);
     const second = s.pages.popup('about:blank', 'noopener,popup', take);
     await turn();
