@@ -153,7 +153,8 @@ describe('Pages: popups of the keeper', () => {
   ])('fails a popup at once when %s, and gives it none that comes later', async (_n, answer) => {
     vi.useFakeTimers();
     let asked = 0;
-    const s = await started({ answers: { 'Runtime.evaluate': (p, sid) => (sid === 'K' && asked++ === 0 ? answer() : {}) } });
+    // Every other ask fails.
+    const s = await started({ answers: { 'Runtime.evaluate': (p, sid) => (sid === 'K' && asked++ % 2 === 0 ? answer() : {}) } });
     const failed = vi.fn();
     await expect(s.pages.popup('about:blank', 'popup', failed)).rejects.toThrow();
     const take = vi.fn();
@@ -161,9 +162,12 @@ describe('Pages: popups of the keeper', () => {
     s.pages.popup('about:blank', 'popup', take).then((x) => { next = x; }, (e: Error) => { next = e.message; });
     await vi.advanceTimersByTimeAsync(0);
     s.popup(2);
-    // Long after: the failed one's wait has ended too.
     await vi.advanceTimersByTimeAsync(20000);
     expect([failed.mock.calls.length, take.mock.calls.map(([p]) => p.targetId), next]).toEqual([0, ['T2'], 0]);
+    // Nothing is left waiting for a failed one: its time runs out unheard (an unhandled rejection fails the run).
+    await expect(s.pages.popup('about:blank', 'popup', failed)).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(failed).not.toHaveBeenCalled();
   });
 });
 
