@@ -124,19 +124,23 @@ export class Pages {
     const desktop = this.host.desktop();
     // The windows there before the browser is asked for the popup: its window is not among them.
     if (desktop) for (const id of await desktop.topWindows().catch(() => [])) this.knownXids.add(id);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let got: ((page: CdpPage) => void) | undefined;
+    // No longer waited for: the next popup is not this one's.
+    const unexpect = () => {
+      clearTimeout(timer);
+      const i = got ? this.expected.indexOf(got) : -1;
+      if (i >= 0) this.expected.splice(i, 1);
+    };
     const attached = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        const i = this.expected.indexOf(got);
-        if (i >= 0) this.expected.splice(i, 1);
-        reject(new Error('window did not open'));
-      }, WINDOW_OPEN_TIMEOUT_MS);
-      const got = (page: CdpPage) => { clearTimeout(timer); take(page); resolve(); };
+      timer = setTimeout(() => { unexpect(); reject(new Error('window did not open')); }, WINDOW_OPEN_TIMEOUT_MS);
+      got = (page: CdpPage) => { clearTimeout(timer); take(page); resolve(); };
       this.expected.push(got);
     });
     const r = await keeper.send('Runtime.evaluate', {
       expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`, userGesture: true,
-    });
-    if (r.exceptionDetails) throw new Error('window not opened');
+    }).catch((e: unknown) => { unexpect(); throw e; });
+    if (r.exceptionDetails) { unexpect(); throw new Error('window not opened'); }
     await attached;
     return desktop ? this.newWindow(desktop) : 0;
   }

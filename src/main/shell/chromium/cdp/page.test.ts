@@ -1,26 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CdpConnection, type CdpMessage } from './connection';
 import { scriptValue } from '../page-script';
 import { CdpPage, type BindingHandler, type BindingSource } from './page';
+import { fakeBrowser, type Answer } from './testing';
 
-type Answer = (params: any, sessionId?: string) => unknown;
-
-// A browser behind a real connection: it records each command and answers it on the next turn
-// (from `answers` by method, else with an empty result); `event` sends what the browser reports.
+// The page 'MAIN' on session 'P' of a fake browser.
 function browser(answers: Record<string, Answer> = {}) {
-  const sent: CdpMessage[] = [];
-  const conn = new CdpConnection((text) => {
-    const m = JSON.parse(text.slice(0, -1)) as CdpMessage;
-    sent.push(m);
-    const answer = answers[m.method!];
-    queueMicrotask(() => conn.receive(Buffer.from(`${JSON.stringify({ id: m.id, result: answer ? answer(m.params, m.sessionId) : {} })}\0`)));
-  });
-  const session = conn.session('P');
+  const b = fakeBrowser(answers);
   const handlers = new Map<string, BindingHandler>();
-  const page = new CdpPage(conn, session, 'MAIN', undefined, { raw: '__raw', reply: '__reply', handlers }, scriptValue);
-  const event = (method: string, params: unknown, sessionId = 'P') => conn.receive(Buffer.from(`${JSON.stringify({ method, params, sessionId })}\0`));
-  const commands = (method: string) => sent.filter((m) => m.method === method);
-  return { conn, page, sent, handlers, event, commands };
+  const page = new CdpPage(b.conn, b.conn.session('P'), 'MAIN', undefined, { raw: '__raw', reply: '__reply', handlers }, scriptValue);
+  const event = (method: string, params: unknown, sessionId = 'P') => b.event(method, params, sessionId);
+  return { ...b, page, handlers, event };
 }
 
 type Browser = ReturnType<typeof browser>;
