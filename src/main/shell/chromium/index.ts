@@ -235,7 +235,11 @@ export class ChromiumShell implements Shell {
     },
     deliverName: shell.deliverName,
     forget: (win) => shell.forget(win),
-    evaluate: async (win, expression) => { await (await win.ready).session.send('Runtime.evaluate', { expression }); },
+    // Straight on the page's session once it is known: a message does not wait a turn for it.
+    evaluate: async (win, expression) => {
+      const page = win.webContents.page ?? await win.ready;
+      await page.session.send('Runtime.evaluate', { expression });
+    },
     firstLoad: (win, url) => shell.firstLoad(win, url),
     screenOrigin: async (win) => (shell.desktop && win.xid ? shell.desktop.origin(win.xid) : null),
     log: (l, m, x) => shell.opts.log(l, m, x),
