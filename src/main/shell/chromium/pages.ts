@@ -35,7 +35,6 @@ const NEW_WINDOW_WAIT_MS = 5000;
 export class Pages {
   readonly byTarget = new Map<string, ChromiumWindow>();
   readonly byPage = new Map<CdpPage, ChromiumWindow>();
-  private readonly all = new Map<string, CdpPage>();
   /** Popups asked of the keeper, in the order asked; each takes the next one that comes. */
   private readonly expected: Array<(page: CdpPage) => void> = [];
   /** One popup at a time, until its window manager's window is known. */
@@ -85,8 +84,6 @@ export class Pages {
       }],
     ]);
     page = new CdpPage(this.conn, session, info.targetId, info.openerId, { raw: this.raw, reply: this.reply, handlers }, scriptValue);
-    this.all.set(info.targetId, page);
-    page.once('close', () => this.all.delete(info.targetId));
     const asked = info.openerId && info.openerId === this.keeperTarget ? this.expected.shift() : undefined;
     if (!asked) page.once('navigation-start', (url: string) => this.classify(page, url));
     const scripts: Array<[string, Record<string, unknown>]> = [
