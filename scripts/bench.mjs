@@ -6,6 +6,9 @@ import { pathToFileURL } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { ensureDisplay, ensureNodeModules, ensureSystemTools, root } from './lib/setup.mjs';
 
+// The environment as given: the page build below sets NODE_ENV=production in this process, which
+// the test suite run by the benchmark must not inherit (its component tests need the development build).
+const givenEnv = { ...process.env };
 ensureNodeModules();
 ensureSystemTools({ needDisplay: true });
 // Bundled, every module keeps its own address: the helpers find the project from it, and a
@@ -28,6 +31,6 @@ await esbuild({
   plugins: [ownUrls],
 });
 const { display, stop } = await ensureDisplay();
-const env = { ...process.env, ...(display ? { DISPLAY: display } : {}) };
+const env = { ...givenEnv, ...(display ? { DISPLAY: display } : {}) };
 const child = spawn(process.execPath, [path.join(root, 'dist/bench/main.mjs'), ...process.argv.slice(2)], { stdio: 'inherit', env });
 child.on('exit', (code) => { stop(); process.exit(code ?? 1); });
