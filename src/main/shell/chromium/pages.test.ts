@@ -243,10 +243,10 @@ describe('Pages: the window manager\'s window of a popup', () => {
     const first = s.pages.popup('about:blank', 'popup', () => {});
     const second = s.pages.popup('about:blank', 'popup', () => {});
     await turn();
-    // The windows there before are known before the keeper is asked.
-    expect(s.asks()).toHaveLength(0);
+    // The display is asked for the windows there before as the keeper is asked, not after its answer.
+    expect(d.topWindows).toHaveBeenCalledTimes(1);
+    expect(s.asks()).toHaveLength(1);
     answers[0]([K1]);
-    await vi.waitFor(() => expect(s.asks()).toHaveLength(1));
     s.popup(1);
     await vi.waitFor(() => expect(answers).toHaveLength(2));
     await turn();

@@ -119,8 +119,9 @@ export class Pages {
   private async openNow(url: string, features: string, take: (page: CdpPage) => void): Promise<number> {
     const keeper = await this.keeperReady;
     const desktop = this.host.desktop();
-    // The windows there before the browser is asked for the popup: its window is not among them.
-    if (desktop) for (const id of await desktop.topWindows().catch(() => [])) this.knownXids.add(id);
+    // The windows there before the browser is asked for the popup: the question reaches the display
+    // before the browser hears of the popup, so its window is not among them; the answer may come later.
+    const before = desktop ? desktop.topWindows().catch(() => []) : Promise.resolve([]);
     let timer: ReturnType<typeof setTimeout> | undefined;
     let got: ((page: CdpPage) => void) | undefined;
     // No longer waited for: the next popup is not this one's.
@@ -139,6 +140,7 @@ export class Pages {
     }).catch((e: unknown) => { unexpect(); throw e; });
     if (r.exceptionDetails) { unexpect(); throw new Error('window not opened'); }
     await attached;
+    for (const id of await before) this.knownXids.add(id);
     return desktop ? this.newWindow(desktop) : 0;
   }
 

@@ -65,15 +65,21 @@ export class X11Desktop {
     let a = this.atoms.get(name);
     if (!a) {
       a = new Promise((resolve, reject) => this.X.InternAtom(false, name, (e, v) => (e ? reject(e) : resolve(v))));
+      a.then((v) => this.known.set(name, v), () => {});
       this.atoms.set(name, a);
     }
     return a;
   }
 
+  /** Atoms already named: a question about them goes out at once, not a turn later. */
+  private readonly known = new Map<string, number>();
+
   private prop(wid: number, name: string): Promise<{ type: number; format: number; data: Buffer } | null> {
-    return this.atom(name).then((a) => new Promise((resolve) => {
+    const ask = (a: number) => new Promise<{ type: number; format: number; data: Buffer } | null>((resolve) => {
       this.X.GetProperty(0, wid, a, 0, 0, 4096, (e, v) => resolve(e ? null : v));
-    }));
+    });
+    const now = this.known.get(name);
+    return now !== undefined ? ask(now) : this.atom(name).then(ask);
   }
 
   private children(wid: number): Promise<number[]> {
@@ -89,9 +95,12 @@ export class X11Desktop {
 
   /** The windows at the top: the window manager's list of its windows, or without a manager the root's children. */
   async topWindows(): Promise<number[]> {
-    const list = await this.prop(this.root, '_NET_CLIENT_LIST');
+    // Both questions go out at once (the caller relies on them reaching the display before what it does next).
+    const asked = this.prop(this.root, '_NET_CLIENT_LIST');
+    const tree = this.children(this.root);
+    const list = await asked;
     if (list && list.format === 32) return Array.from({ length: list.data.length / 4 }, (_v, i) => list.data.readUInt32LE(i * 4));
-    return this.children(this.root);
+    return tree;
   }
 
   /** Of the top windows (all of them unless given), those process `pid` made, under a manager's frame or not, with their titles. */
