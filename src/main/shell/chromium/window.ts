@@ -67,13 +67,13 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) return;
     this.outbox.push([channel, args]);
-    if (this.outbox.length === 1) queueMicrotask(() => this.flushOutbox());
+    if (this.outbox.length === 1) setImmediate(() => this.flushOutbox());
   }
 
   private outbox: Array<[string, unknown[]]> = [];
 
-  // Messages sent in one run of the main process's code go to the page in one protocol call,
-  // on one session of this page, so they keep their order; none waits for a later turn.
+  // Messages of one turn of the event loop go to the page in one protocol call, on one
+  // session of this page, so they keep their order.
   private flushOutbox(): void {
     const batch = this.outbox.splice(0);
     if (this.destroyed || batch.length === 0) return;
