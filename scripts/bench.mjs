@@ -3,7 +3,6 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build as esbuild } from 'esbuild';
 import { ensureDisplay, ensureNodeModules, ensureSystemTools, root } from './lib/setup.mjs';
 
 // The environment as given: the page build below sets NODE_ENV=production in this process, which
@@ -22,6 +21,8 @@ const ownUrls = {
     }));
   },
 };
+// Loaded once the packages are there (a fresh clone has none before ensureNodeModules).
+const { build: esbuild } = await import('esbuild');
 const { buildAll } = await import('./build.mjs');
 await buildAll();
 await esbuild({
