@@ -20,7 +20,7 @@ export const KEEPER_URL = `data:text/html,${encodeURIComponent('<title>keeper</t
 export function browserArgs(o: BrowserStart): string[] {
   return [
     '--test-type', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-popup-blocking', ...QUIET_BROWSER_ARGS,
-    '--window-position=-32000,-32000', '--window-size=200,100',
+    '--window-position=-32000,-32000',
     `--app=${KEEPER_URL}`,
     ...(o.trustedSpki?.length ? [`--ignore-certificate-errors-spki-list=${o.trustedSpki.join(',')}`] : []),
     ...(o.extraArgs ?? []),

@@ -27,7 +27,12 @@ export function scriptValue(v: unknown, seen: Set<object> = new Set()): string {
   }
 }
 
+/** Calls the page's function `fn` once per argument list (script text), in order, if the page has it. */
+export function callsScript(fn: string, calls: string[]): string {
+  return `(()=>{const f=window[${JSON.stringify(fn)}];if(typeof f!=='function')return;${calls.map((c) => `f(${c});`).join('')}})()`;
+}
+
 /** Calls the page's delivery function once per message, in order, if the page has one. */
 export function deliveryScript(fn: string, batch: Array<[string, unknown[]]>): string {
-  return `(()=>{const f=window[${JSON.stringify(fn)}];if(typeof f!=='function')return;for(const m of ${scriptValue(batch)})f(m[0],m[1]);})()`;
+  return callsScript(fn, batch.map(([channel, args]) => `${scriptValue(channel)},${scriptValue(args)}`));
 }

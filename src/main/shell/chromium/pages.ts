@@ -41,7 +41,6 @@ export class Pages {
   private opening: Promise<unknown> = Promise.resolve();
   /** Window manager's windows already taken (the keeper's, earlier windows', dialogs'). */
   private readonly knownXids = new Set<number>();
-  private keeper: CdpSession | null = null;
   private keeperTarget = '';
   private keeperReady: Promise<CdpSession>;
   private keeperFound!: (s: CdpSession) => void;
@@ -67,8 +66,7 @@ export class Pages {
       if (e.waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       return;
     }
-    if (!this.keeper && !info.openerId && String(info.url).startsWith('data:text/html')) {
-      this.keeper = session;
+    if (!this.keeperTarget && !info.openerId && String(info.url).startsWith('data:text/html')) {
       this.keeperTarget = info.targetId;
       if (e.waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       this.keeperFound(session);

@@ -36,8 +36,7 @@ export function profilePreferences(prefs: Record<string, any>): Record<string, a
 
 /**
  * Switches for what has no profile setting: a permission that is not granted is refused
- * without a prompt. (The driver passes its own list of disabled features; a second list
- * would replace it, so none is given here.)
+ * without a prompt.
  */
 export const QUIET_BROWSER_ARGS = ['--deny-permission-prompts'];
 

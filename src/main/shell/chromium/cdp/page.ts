@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type { CdpConnection, CdpSession } from './connection';
 import { bindingScript, decodeArg } from './binding-script';
+import { callsScript } from '../page-script';
 
 export interface PageFrame {
   id: string;
@@ -202,9 +203,7 @@ export class CdpPage extends EventEmitter {
         const batch = this.replies.get(contextId);
         this.replies.delete(contextId);
         if (!batch?.length || !this.contexts.has(contextId)) return;
-        const fn = JSON.stringify(this.bindings.reply);
-        const expression = `(()=>{const f=window[${fn}];if(typeof f!=='function')return;${batch.map((b) => `f(${b});`).join('')}})()`;
-        void this.session.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
+        void this.session.send('Runtime.evaluate', { expression: callsScript(this.bindings.reply, batch), contextId }).catch(() => {});
       });
     }
     q.push(args);
