@@ -12,6 +12,11 @@ import { registerLoginCredentialHandlers } from './windows/loginwnd';
 
 const { shell, pagesReady } = createPlatformShell();
 
+// Node compiles its HTTP client (some 70 ms here) on the first fetch: now, while the browser
+// starts, rather than at the first backend call, just as the first window opens. A data
+// address needs no connection.
+setImmediate(() => { void fetch('data:,').catch(() => {}); });
+
 AppState.bridgeInits.push(() => FileDownloadManager.instance().initialize(), () => initUtilityBridge());
 
 startup(shell, {

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserStartOf, chromiumArgs } from './launch-settings';
+import { browserStartOf, chromiumArgs, DEV_SERVER_ENV, firstPageOf } from './launch-settings';
 
 describe('extra browser arguments', () => {
   it.each([
@@ -55,5 +55,21 @@ describe('the browser\'s start settings', () => {
     vi.spyOn(process, 'getuid').mockReturnValue(1000);
     expect(browserStartOf({ DISPLAY: ':1', OXEL_CHROMIUM_ARGS: '["--a"' }, warn).extraArgs).toEqual([]);
     expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the browser\'s first page', () => {
+  it.each([
+    ['the first window\'s address at the page server', 'http://127.0.0.1:5', {}, 'http://127.0.0.1:5/#/loginwnd'],
+    ['a blank page when the pages are packaged files', 'http://127.0.0.1:5', { OXEL_PACKAGED: '1' }, undefined],
+    ['a blank page without a page server', undefined, {}, undefined],
+  ])('is %s', (_n, pagesUrl, env, expected) => {
+    expect(firstPageOf(pagesUrl, env)).toBe(expected);
+  });
+
+  it('is the address the login window loads', async () => {
+    const { routerAddress } = await import('./windows/window-base');
+    const { LOGIN_ROUTE } = await import('./windows/loginwnd');
+    expect(routerAddress(LOGIN_ROUTE, false, { [DEV_SERVER_ENV]: 'http://127.0.0.1:5' })).toBe(firstPageOf('http://127.0.0.1:5', {}));
   });
 });

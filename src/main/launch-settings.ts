@@ -2,7 +2,36 @@
 // first module reads them to start the browser before anything else loads.
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BrowserStart } from './shell/chromium/browser-start';
+
+/** Set by the development tooling (or the client's own page server) to where pages are served. */
+export const DEV_SERVER_ENV = 'OXEL_DEV_SERVER_URL';
+
+/** The project (or installed application) root: two levels above dist/main/index.mjs. */
+export function appRoot(): string {
+  if (process.env.OXEL_APP_ROOT) return process.env.OXEL_APP_ROOT;
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  return path.resolve(here, '..', '..');
+}
+
+/** The route of the first window the client opens. */
+export const FIRST_WINDOW_ROUTE = '/loginwnd';
+
+/**
+ * The browser starts on the first window's own address at the page server (whose first document
+ * answer waits until that page has the shell's scripts): the page loads while the browser and
+ * the rest of the process come up. Packaged pages load from files: a blank page then.
+ */
+export function firstPageOf(pagesUrl: string | undefined, env: NodeJS.ProcessEnv = process.env): string | undefined {
+  if (!pagesUrl || env.OXEL_PACKAGED === '1') return undefined;
+  return `${pagesUrl}/#${FIRST_WINDOW_ROUTE}`;
+}
+
+/** Where the built pages are served from, unless a development server serves them. */
+export function pagesFolder(): string {
+  return path.join(appRoot(), 'dist', 'renderer');
+}
 
 export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
   if (env.OXEL_USER_DATA) return env.OXEL_USER_DATA;

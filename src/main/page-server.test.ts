@@ -3,17 +3,18 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPageServer } from './page-server';
+import { LOCAL_PAGE_HEADERS } from './local-headers';
+import { startPageServer, type PageServer } from './page-server';
 
 let root: string;
-let server: { url: string; close(): void };
+let server: PageServer;
 
-function get(target: string): Promise<{ status: number; body: string }> {
+function get(target: string, from: PageServer = server): Promise<{ status: number; body: string; csp?: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.get(`${server.url}${target}`, (res) => {
+    const req = http.get(`${from.url}${target}`, (res) => {
       let body = '';
       res.on('data', (c) => { body += c; });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, csp: res.headers['content-security-policy'] as string | undefined }));
     });
     req.on('error', reject);
   });
@@ -40,6 +41,29 @@ describe('page server', () => {
     ['/..%2f..%2fetc%2fpasswd', 403],
   ])('%s is answered %i', async (target, status) => {
     expect((await get(target)).status).toBe(status);
+  });
+
+  it('gives documents the script policy of local pages, and other files none', async () => {
+    const policy = LOCAL_PAGE_HEADERS['Content-Security-Policy'];
+    expect([(await get('/')).csp, (await get('/index.html')).csp, (await get('/assets/a.js')).csp]).toEqual([policy, policy, undefined]);
+  });
+
+  it('holds, when asked to, the first document request alone until released, and none after', async () => {
+    const held = await startPageServer(root, 0, true);
+    try {
+      let answered = false;
+      const first = get('/', held).then((r) => { answered = true; return r; });
+      // Other files, and the document once one is held, are answered meanwhile.
+      expect((await get('/assets/a.js', held)).status).toBe(200);
+      expect((await get('/index.html', held)).status).toBe(200);
+      expect(answered).toBe(false);
+      held.release();
+      expect(await first).toMatchObject({ status: 200, body: '<title>t</title>' });
+      expect((await get('/', held)).status).toBe(200);
+      held.release(); // a second release changes nothing
+    } finally {
+      held.close();
+    }
   });
 
   it('keeps serving after a path that cannot be served', async () => {

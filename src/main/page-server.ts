@@ -2,6 +2,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { limitedServerOptions } from './http-limits';
+import { LOCAL_PAGE_HEADERS } from './local-headers';
+
+/**
+ * Documents carry the script policy that the header rule gives local pages: the rule then finds
+ * nothing to change, and the response goes on without its body passing through the shell.
+ */
+const DOCUMENT_HEADERS = { 'Content-Security-Policy': LOCAL_PAGE_HEADERS['Content-Security-Policy'] };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
@@ -21,27 +28,79 @@ export function fileFor(base: string, url: string | undefined): string | null {
   return path.resolve(base, `.${rel === '/' ? '/index.html' : rel}`);
 }
 
-/** Serves the built page application on loopback, standing in for a development server. */
-export function startPageServer(root: string, port = 0): Promise<{ url: string; close(): void }> {
+export interface PageServer {
+  url: string;
+  close(): void;
+  /** Answers the first document request, if it was held, and holds none from now on. */
+  release(): void;
+}
+
+const isDocument = (url: string | undefined) => url === '/' || url === '/index.html';
+
+/**
+ * Serves the built page application on loopback, standing in for a development server. With
+ * `holdFirstDocument` the first request for the document waits for `release()`: the browser
+ * asks for its first window's page while it starts, and the shell lets the answer go once that
+ * page has the shell's scripts, which must be in before the document is made.
+ */
+export function startPageServer(root: string, port = 0, holdFirstDocument = false): Promise<PageServer> {
   const base = path.resolve(root);
+  let holding = holdFirstDocument;
+  let held: (() => void) | null = null;
   const server = http.createServer(limitedServerOptions(), (req, res) => {
+    if (holding && req.method === 'GET' && isDocument(req.url)) {
+      holding = false;
+      held = () => serve(req, res);
+      return;
+    }
+    serve(req, res);
+  });
+  const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') { res.writeHead(405).end(); return; }
     const file = fileFor(base, req.url);
     if (file === null) { res.writeHead(400).end(); return; }
     if (file !== base && !file.startsWith(base + path.sep)) { res.writeHead(403).end(); return; }
     fs.stat(file, (err, st) => {
       if (err || !st.isFile()) { res.writeHead(404).end(); return; }
-      res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'Content-Length': st.size, 'Cache-Control': 'no-cache' });
+      const ext = path.extname(file);
+      res.writeHead(200, {
+        'Content-Type': TYPES[ext] ?? 'application/octet-stream', 'Content-Length': st.size, 'Cache-Control': 'no-cache',
+        ...(ext === '.html' ? DOCUMENT_HEADERS : {}),
+      });
       if (req.method === 'HEAD') { res.end(); return; }
       fs.createReadStream(file).on('error', () => res.destroy()).pipe(res);
     });
-  });
+  };
+  const release = () => {
+    holding = false;
+    const h = held;
+    held = null;
+    h?.();
+  };
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
       const a = server.address() as { port: number };
       server.unref();
-      resolve({ url: `http://127.0.0.1:${a.port}`, close: () => server.close() });
+      resolve({ url: `http://127.0.0.1:${a.port}`, close: () => server.close(), release });
     });
   });
+}
+
+let early: PageServer | null = null;
+
+/**
+ * Started by the process's first module, before the browser, which starts on its first window's
+ * page there (held until released); null when it could not listen (then started as usual).
+ */
+export async function startPageServerEarly(root: string, port = 0): Promise<PageServer | null> {
+  early = await startPageServer(root, port, true).catch(() => null);
+  return early;
+}
+
+/** The server started early, once; later callers start their own. */
+export function takeEarlyPageServer(): PageServer | null {
+  const e = early;
+  early = null;
+  return e;
 }

@@ -2,26 +2,20 @@
 // DevTools protocol, with the client's pages served from loopback.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { apiConfig } from '../lib/api-config';
 import { developerPageConfig } from './developer-config';
 import { getLogger } from './logger';
 import { setAppOrigin } from './own-page';
 import { pageConfigOverrides } from './page-config';
-import { startPageServer } from './page-server';
+import { startPageServer, takeEarlyPageServer } from './page-server';
 import { setShell } from './shell';
 import { createChromiumShell, type ChromiumShell } from './shell/chromium';
 import { DEV_SERVER_ENV } from './windows/window-base';
-import { browserStartOf } from './launch-settings';
+import { appRoot, browserStartOf, firstPageOf, pagesFolder } from './launch-settings';
 
 const log = getLogger('shell');
 
-/** The project (or installed application) root: two levels above dist/main/index.mjs. */
-export function appRoot(): string {
-  if (process.env.OXEL_APP_ROOT) return process.env.OXEL_APP_ROOT;
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  return path.resolve(here, '..', '..');
-}
+export { appRoot };
 
 /** The chat settings: which client (`vendor` or `emulator`), the emulator's address and the picture site. */
 export function chatPageConfig(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
@@ -41,15 +35,19 @@ export function createPlatformShell(): { shell: ChromiumShell; pagesReady: Promi
   const bootstrapFile = path.join(root, 'dist', 'bridges', 'bootstrap.js');
   let bootstrap: string | null = null;
   let origin = process.env[DEV_SERVER_ENV] ? new URL(process.env[DEV_SERVER_ENV]!).origin : '';
+  // Started by the entry, before the browser that shows its first page there (see index.ts).
+  const early = origin ? null : takeEarlyPageServer();
+  const served = (s: { url: string }) => {
+    origin = s.url;
+    process.env[DEV_SERVER_ENV] = s.url;
+    setAppOrigin(s.url);
+  };
+  if (early) served(early);
   const pagesReady = origin
     ? Promise.resolve()
-    : startPageServer(path.join(root, 'dist', 'renderer'), Number(process.env.OXEL_PAGE_PORT || 0)).then((s) => {
-      origin = s.url;
-      process.env[DEV_SERVER_ENV] = s.url;
-      setAppOrigin(s.url);
-    });
+    : startPageServer(pagesFolder(), Number(process.env.OXEL_PAGE_PORT || 0)).then(served);
   if (origin) setAppOrigin(origin);
-  const start = browserStartOf(process.env, (m) => log.warn(m));
+  const start = { ...browserStartOf(process.env, (m) => log.warn(m)), firstPage: firstPageOf(early?.url) };
   const shell = createChromiumShell({
     appPath: root,
     isPackaged: process.env.OXEL_PACKAGED === '1',
@@ -58,6 +56,7 @@ export function createPlatformShell(): { shell: ChromiumShell; pagesReady: Promi
     bootstrapScript: () => (bootstrap ??= fs.readFileSync(bootstrapFile, 'utf8')),
     pageConfig: () => ({ apiUrl: apiConfig.apiUrl, ...extraPageConfig() }),
     ...start,
+    releaseFirstPage: () => early?.release(),
     testChannel: process.env.OXEL_TEST_CHANNEL === '1',
     log: (level, msg, extra) => log[level](extra ?? {}, msg),
   });

@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { appState } from '../app-state';
+import { DEV_SERVER_ENV } from '../launch-settings';
 import { getShell, type BrowserWindow, type IpcMain, type IpcMainEvent, type IpcMainInvokeEvent, type WindowOptions } from '../shell';
 
-/** Set by the development tooling (or the client's own page server) to where pages are served. */
-export const DEV_SERVER_ENV = 'OXEL_DEV_SERVER_URL';
+export { DEV_SERVER_ENV };
 const DEV_SERVER_PREFIX = 'http://localhost:';
 /** Time between the page being ready and a hidden window being shown. */
 export const SHOW_DELAY_MS = 500;

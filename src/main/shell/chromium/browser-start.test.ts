@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserArgs, dropEarlyBrowser, KEEPER_URL, startBrowserEarly, takeEarlyBrowser, type BrowserStart } from './browser-start';
+import { browserArgs, dropEarlyBrowser, startBrowserEarly, takeEarlyBrowser, type BrowserStart } from './browser-start';
 
 // No real browser: each start is a stand-in with a process to kill and a connection.
 const { launches } = vi.hoisted(() => ({ launches: [] as Array<{ exe: string; args: string[]; profile: string; headless: boolean; kill: ReturnType<typeof vi.fn>; connection: { closed: boolean } }> }));
@@ -18,10 +18,12 @@ vi.mock('./executable', () => ({ findChromium: () => null }));
 describe('the browser\'s arguments', () => {
   const spkiArg = (args: string[]) => args.filter((a) => a.startsWith('--ignore-certificate-errors-spki-list'));
 
-  it('open the keeper, titled "keeper", out of sight', () => {
-    const args = browserArgs({ userData: '/u' });
-    expect(args).toContain(`--app=${KEEPER_URL}`);
-    expect(decodeURIComponent(KEEPER_URL)).toBe('data:text/html,<title>keeper</title>');
+  it.each([
+    ['the first window\'s page when given', 'http://127.0.0.1:5/#/loginwnd', 'http://127.0.0.1:5/#/loginwnd'],
+    ['a blank page titled "keeper" otherwise', undefined, 'data:text/html,<title>keeper</title>'],
+  ])('open %s, out of sight', (_n, firstPage, shown) => {
+    const args = browserArgs({ userData: '/u', firstPage });
+    expect(args.filter((a) => a.startsWith('--app=')).map((a) => decodeURIComponent(a.slice(6)))).toEqual([shown]);
     expect(args).toContain('--window-position=-32000,-32000');
   });
 

@@ -13,6 +13,8 @@ export interface BrowserStart {
   extraArgs?: string[];
   /** Public-key hashes of certificates this browser alone trusts (emulated sites). */
   trustedSpki?: string[];
+  /** The first window's first page (at the pages' own address); a blank one when not given. */
+  firstPage?: string;
 }
 
 export const KEEPER_URL = `data:text/html,${encodeURIComponent('<title>keeper</title>')}`;
@@ -21,7 +23,7 @@ export function browserArgs(o: BrowserStart): string[] {
   return [
     '--test-type', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-popup-blocking', ...QUIET_BROWSER_ARGS,
     '--window-position=-32000,-32000',
-    `--app=${KEEPER_URL}`,
+    `--app=${o.firstPage ?? KEEPER_URL}`,
     ...(o.trustedSpki?.length ? [`--ignore-certificate-errors-spki-list=${o.trustedSpki.join(',')}`] : []),
     ...(o.extraArgs ?? []),
   ];

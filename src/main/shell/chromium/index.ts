@@ -42,6 +42,8 @@ export interface ChromiumShellOptions extends BrowserStart {
   bootstrapScript: () => string;
   /** Handed to pages as __oxelConfig. */
   pageConfig: () => Record<string, unknown>;
+  /** Lets the first document request of `firstPage`, held by the page server, be answered. */
+  releaseFirstPage?: () => void;
   /** Opens the token-guarded relay through which end-to-end tests drive the browser. */
   testChannel?: boolean;
   log: (level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>) => void;
@@ -164,7 +166,8 @@ export class ChromiumShell implements Shell {
     conn.onClose = () => this.onBrowserGone();
     const root = conn.root;
     const pages = new Pages(conn, {
-      appOrigin: () => this.opts.appOrigin(), binding: this.binding,
+      appOrigin: () => this.opts.appOrigin(), firstPage: this.opts.firstPage, releaseFirstPage: () => this.opts.releaseFirstPage?.(),
+      binding: this.binding,
       onBinding: (page, src, msg) => this.messages.onBinding(page, src, msg),
       notices: this.notices, interception: this.interception, desktop: () => this.desktop,
       centered: (w, h) => this.centered(w, h), initScript: (win) => this.initScript(win),
@@ -177,17 +180,17 @@ export class ChromiumShell implements Shell {
     const desktop = headless ? Promise.resolve(null) : X11Desktop.connect().catch(() => null);
     await pages.start();
     await this.opts.appOriginReady;
-    await Promise.all([
+    // Sent now, in the pipe's order ahead of any window's commands; a window's page waits for
+    // their answers alongside its own set-up (Pages.openPage), not before its window is made.
+    pages.browserSet = Promise.all([
       // Only the client's own pages may reach the loopback listener; framed sites may not.
       this.grantOwnOrigin(root),
       // Browser-wide only the shell's own addresses and the documents at local addresses (what
       // the header hook can change); what the client's own pages request passes through their
       // own sessions (Pages.openPage). Framed sites and their assets load untouched.
       root.send('Fetch.enable', { patterns: BROWSER_PATTERNS }),
-      desktop.then(async (d) => { this.desktop = d; await this.readDisplay(); }),
     ]);
-    // Out of the way while the first window opens.
-    void pages.parkKeeper(root);
+    await desktop.then(async (d) => { this.desktop = d; await this.readDisplay(); });
     this.powerMonitor.start();
     const records = recordOps(this.records, this.powerMonitor);
     this.control = startShellControl(path.join(this.opts.userData, 'shell-control.sock'), () => this.trays,
@@ -241,6 +244,7 @@ export class ChromiumShell implements Shell {
       await page.session.send('Runtime.evaluate', { expression });
     },
     firstLoad: (win, url) => shell.firstLoad(win, url),
+    goto: (win, page, url) => shell.pages!.goto(win, page, url),
     screenOrigin: async (win) => (shell.desktop && win.xid ? shell.desktop.origin(win.xid) : null),
     log: (l, m, x) => shell.opts.log(l, m, x),
     get records() { return shell.records; },

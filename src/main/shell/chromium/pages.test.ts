@@ -13,17 +13,22 @@ type OpenHandler = (d: { url: string; features: string }) => { action: 'allow' |
 
 const BROWSER_PID = 4242;
 
-// The shell's pages over a fake browser; `keeper` and `popup` attach targets as the browser
-// would, held at their start.
-function shell(o: { desktop?: Pick<X11Desktop, 'topWindows' | 'windowsOf' | 'setMotifHints'>; handler?: OpenHandler; answers?: Record<string, Answer> } = {}) {
-  const b = fakeBrowser({ 'Browser.getWindowForTarget': () => ({ windowId: 7 }), ...o.answers });
+const FIRST_PAGE = 'http://app.test/#/first';
+
+// The shell's pages over a fake browser; `first`, `keeper` and `popup` attach targets as the
+// browser would, held at their start. The desktop is seen once the keeper is open.
+function shell(o: { desktop?: Pick<X11Desktop, 'topWindows' | 'windowsOf' | 'setMotifHints'>; handler?: OpenHandler; answers?: Record<string, Answer>; firstPage?: string } = {}) {
+  const b = fakeBrowser({ 'Browser.getWindowForTarget': () => ({ windowId: 7 }), 'Page.createIsolatedWorld': () => ({ executionContextId: 99 }), ...o.answers });
+  let desktop: typeof o.desktop | null = null;
   const host = {
     appOrigin: () => 'http://app.test',
+    firstPage: o.firstPage,
+    releaseFirstPage: vi.fn(),
     binding: '__shell',
     onBinding: vi.fn(),
     notices: { binding: '__notices', script: () => 'NOTICES', onMessage: vi.fn() },
     interception: { paused: vi.fn(async () => {}) },
-    desktop: () => o.desktop ?? null,
+    desktop: () => desktop,
     centered: () => ({ x: 300, y: 200 }),
     initScript: () => 'INIT',
     openHandlerOf: vi.fn(() => o.handler ?? null),
@@ -32,23 +37,36 @@ function shell(o: { desktop?: Pick<X11Desktop, 'topWindows' | 'windowsOf' | 'set
   const pages = new Pages(b.conn, host as unknown as PagesHost, () => BROWSER_PID);
   const attach = (sessionId: string, targetId: string, info: { url?: string; openerId?: string; type?: string } = {}) =>
     b.event('Target.attachedToTarget', { sessionId, targetInfo: { targetId, type: 'page', url: 'about:blank', ...info }, waitingForDebugger: true });
-  const keeper = () => attach('K', 'KEEPER', { url: KEEPER_URL });
+  const first = (url = o.firstPage ?? KEEPER_URL) => attach('F', 'FIRST', { url });
+  const keeper = () => attach('K', 'KEEPER', { openerId: 'FIRST' });
   const popup = (n: number) => attach(`S${n}`, `T${n}`, { openerId: 'KEEPER' });
   const asks = () => b.commands('Runtime.evaluate', 'K');
+  // The first page's asks for the keeper, from the shell's own world.
+  const keeperAsks = () => b.commands('Runtime.evaluate', 'F').filter((m) => m.params.contextId === 99);
   const on = (sessionId: string) => b.sent.filter((m) => m.sessionId === sessionId);
-  return { ...b, host, pages, attach, keeper, popup, asks, on };
+  const seeDesktop = () => { desktop = o.desktop ?? null; };
+  return { ...b, host, pages, attach, first, keeper, popup, asks, keeperAsks, on, seeDesktop };
 }
 type Shell = ReturnType<typeof shell>;
 
-async function started(o: Parameters<typeof shell>[0] = {}) {
+/** Started, the keeper open, and the browser's first page taken by a first window (unless `firstFree`). */
+async function started(o: Parameters<typeof shell>[0] & { firstFree?: boolean } = {}) {
   const s = shell(o);
-  const keeper = s.pages.start();
+  const first = s.pages.start();
+  s.first();
+  await first;
+  const keeper = s.pages.openKeeper();
+  await turn();
   s.keeper();
   await keeper;
+  if (!o.firstFree) await windowOn(s, { show: false }).ready;
+  s.seeDesktop();
   return s;
 }
 
-const turn = () => new Promise((r) => setImmediate(r));
+// Real, also where a test fakes the timers.
+const realImmediate = setImmediate;
+const turn = () => new Promise((r) => realImmediate(r));
 
 // What the keeper's script does: the arguments it gives window.open.
 function opened(ask: CdpMessage): unknown[] {
@@ -66,6 +84,7 @@ function windowOn(s: Shell, options: WindowOptions): ChromiumWindow {
     forget: (w: ChromiumWindow) => s.pages.forget(w),
     evaluate: async () => {},
     firstLoad: async () => {},
+    goto: (w: ChromiumWindow, p: CdpPage, url: string) => s.pages.goto(w, p, url),
     screenOrigin: async () => null,
     log: vi.fn(),
   };
@@ -75,31 +94,104 @@ function windowOn(s: Shell, options: WindowOptions): ChromiumWindow {
 afterEach(() => { vi.useRealTimers(); });
 
 describe('Pages: attaching', () => {
-  it('has every page attached held at its start, and lets the keeper and workers go at once', async () => {
+  it('has every page attached held at its start, and lets the first page and workers go at once', async () => {
     const s = shell();
-    const keeper = s.pages.start();
+    const first = s.pages.start();
     expect(s.sent[0]).toMatchObject({ method: 'Target.setAutoAttach', params: { autoAttach: true, waitForDebuggerOnStart: true, flatten: true } });
     expect(s.sent[0].sessionId).toBeUndefined();
     s.attach('W', 'WORKER', { type: 'service_worker' });
-    s.keeper();
-    expect((await keeper).id).toBe('K');
-    expect([s.on('W'), s.on('K')].map((l) => l.map((m) => m.method))).toEqual([['Runtime.runIfWaitingForDebugger'], ['Runtime.runIfWaitingForDebugger']]);
+    s.first();
+    expect((await first).targetId).toBe('FIRST');
+    expect(s.on('W').map((m) => m.method)).toEqual(['Runtime.runIfWaitingForDebugger']);
+    expect(s.on('F').map((m) => m.method)).toContain('Runtime.runIfWaitingForDebugger');
   });
 
   it.each([
-    ['a page of another address', [{ url: 'about:blank' }]],
-    ['a popup showing a data address', [{ url: KEEPER_URL, openerId: 'X' }]],
-    ['a worker with a data address', [{ url: KEEPER_URL, type: 'worker' }]],
-  ])('takes for the keeper the first page without opener at a data address, not %s', async (_n, before) => {
-    const s = shell();
-    const keeper = s.pages.start();
+    ['a page of another address', [{ url: 'https://elsewhere.test/' }], undefined],
+    ['a popup showing the start address', [{ url: KEEPER_URL, openerId: 'X' }], undefined],
+    ['a worker at the start address', [{ url: FIRST_PAGE, type: 'worker' }], FIRST_PAGE],
+  ])('takes for the first page the first one without opener at the start address (or a data one), not %s', async (_n, before, firstPage) => {
+    const s = shell({ firstPage });
+    const first = s.pages.start();
     before.forEach((info: { url?: string; openerId?: string; type?: string }, i) => s.attach(`A${i}`, `TA${i}`, info));
+    s.first();
+    s.attach('B', 'TB', { url: firstPage ?? KEEPER_URL });
+    expect((await first).targetId).toBe('FIRST');
+  });
+});
+
+describe('Pages: the browser\'s first page', () => {
+  it('asks it for the keeper once, from a world of the shell\'s own, parks the keeper, and asks the keeper for every popup then', async () => {
+    const s = shell();
+    void s.pages.start();
+    s.first();
+    const popups = [s.pages.popup('about:blank', 'popup,width=300', () => {}), s.pages.popup('about:blank', 'popup', () => {})];
+    await vi.waitFor(() => expect(s.keeperAsks()).toHaveLength(1));
+    const [ask] = s.keeperAsks();
+    expect(s.commands('Page.createIsolatedWorld', 'F').map((m) => m.params.frameId)).toEqual(['FIRST']);
+    expect([ask.params.contextId, ask.params.userGesture, opened(ask).slice(0, 2)]).toEqual([99, true, ['about:blank', '_blank']]);
+    expect(s.asks()).toHaveLength(0);
     s.keeper();
-    s.attach('B', 'TB', { url: KEEPER_URL });
-    expect((await keeper).id).toBe('K');
-    s.pages.popup('about:blank', 'popup', () => {}).catch(() => {});
+    await vi.waitFor(() => expect(s.asks()).toHaveLength(1));
+    expect(s.commands('Browser.setWindowBounds').map((m) => m.params.bounds)).toEqual([
+      { left: -32000, top: -32000, width: 200, height: 100 }, { windowState: 'minimized' },
+    ]);
+    expect(opened(s.asks()[0])).toEqual(['about:blank', '_blank', 'popup,width=300']);
+    s.popup(1);
+    await vi.waitFor(() => expect(s.asks()).toHaveLength(2));
+    s.popup(2);
+    await expect(Promise.all(popups)).resolves.toEqual([0, 0]);
+    expect(s.keeperAsks()).toHaveLength(1);
+  });
+
+  it('is taken by the first window, with no popup; the keeper is asked for once that window has loaded', async () => {
+    const s = await started({ firstFree: true });
+    const asked = s.keeperAsks().length;
+    const win = windowOn(s, { show: false });
+    const page = await win.ready;
+    expect([page.targetId, s.pages.byTarget.get('FIRST'), s.asks()]).toEqual(['FIRST', win, []]);
+    expect(s.on('F').filter((m) => m.method === 'Page.addScriptToEvaluateOnNewDocument').map((m) => m.params.source)).toContain('INIT');
+    expect(s.commands('Fetch.enable', 'F')).toHaveLength(1);
+    expect(s.keeperAsks()).toHaveLength(asked);
+  });
+
+  it.each([
+    ['its start address: the held answer is let go, and its document waited for', FIRST_PAGE, [], true],
+    ['another address: navigated there, then the held answer let go', 'http://app.test/#/other', ['http://app.test/#/other'], false],
+  ])('loads, in the first window, %s', async (_n, url, navigated, waitsForCommit) => {
+    const s = shell({ firstPage: FIRST_PAGE, answers: { 'Page.navigate': () => ({ frameId: 'FIRST', loaderId: 'L1' }) } });
+    const first = s.pages.start();
+    s.first();
+    await first;
+    const win = windowOn(s, { show: false });
+    const page = await win.ready;
+    let done = false;
+    const loaded = s.pages.goto(win, page, url).then(() => { done = true; });
     await turn();
-    expect(s.asks()).toHaveLength(1);
+    expect(s.commands('Page.navigate', 'F').map((m) => m.params.url)).toEqual(navigated);
+    expect(s.host.releaseFirstPage.mock.calls.length).toBe(waitsForCommit ? 1 : 0);
+    s.event('Page.frameNavigated', { frame: { id: 'FIRST', loaderId: 'L1', url: 'http://app.test/' } }, 'F');
+    await loaded;
+    expect([done, s.host.releaseFirstPage.mock.calls.length]).toEqual([true, 1]);
+    // Later loads navigate as any window's do.
+    const again = s.pages.goto(win, page, FIRST_PAGE);
+    await turn();
+    s.event('Page.frameNavigated', { frame: { id: 'FIRST', loaderId: 'L1', url: 'http://app.test/' } }, 'F');
+    await again;
+    expect(s.commands('Page.navigate', 'F')).toHaveLength(navigated.length + 1);
+  });
+
+  it('asks for the keeper once the first window has loaded its page', async () => {
+    const s = shell();
+    void s.pages.start();
+    s.first();
+    const win = windowOn(s, { show: false });
+    await win.ready;
+    await turn();
+    expect(s.keeperAsks()).toHaveLength(0);
+    s.event('Page.loadEventFired', {}, 'F');
+    await vi.waitFor(() => expect(s.keeperAsks()).toHaveLength(1));
+    expect(opened(s.keeperAsks()[0]).slice(0, 2)).toEqual(['about:blank', '_blank']);
   });
 });
 
@@ -319,11 +411,12 @@ describe('Pages: a window\'s page', () => {
     ], { x: 300, y: 200 }],
   ])('places %s', async (_n, options, placing, at) => {
     const s = await started();
+    const from = s.sent.length;
     const win = windowOn(s, options);
     await turn();
     s.popup(1);
     await win.ready;
-    const placed = s.sent.filter((m) => !m.sessionId && ['Browser.setWindowBounds', 'Target.activateTarget'].includes(m.method!));
+    const placed = s.sent.slice(from).filter((m) => !m.sessionId && ['Browser.setWindowBounds', 'Target.activateTarget'].includes(m.method!));
     expect(placed.map((m) => [m.method, m.params])).toEqual(placing);
     expect([win.targetId, win.windowId, win.getBounds().x, win.getBounds().y]).toEqual(['T1', 7, at.x, at.y]);
   });

@@ -1,7 +1,9 @@
 // The browser's pages and the shell's windows on them. Every page is attached as it is made,
-// held before its first script until it has the shell's bindings and scripts. The parked
-// "keeper" page opens each window and dialog as a popup, one after the other: the popup that
-// comes next is the one asked for, and the window manager's window that appears next is its.
+// held before its first script until it has the shell's bindings and scripts. The browser's own
+// first window becomes the first window the shell opens (no popup to wait for at start-up). A
+// parked "keeper" popup, asked of that first page, then opens every other window and dialog as
+// a popup, one after the other: the popup that comes next from the page asked is the one asked
+// for, and the window manager's window that appears next is its.
 import crypto from 'node:crypto';
 import { shellEvent } from '../event';
 import type { CdpConnection, CdpSession } from './cdp/connection';
@@ -15,6 +17,10 @@ import type { ChromiumWindow } from './window';
 
 export interface PagesHost {
   appOrigin(): string;
+  /** The address the browser was started with, if not a blank page of its own. */
+  readonly firstPage?: string;
+  /** Lets the held answer to the first page's document request go. */
+  releaseFirstPage(): void;
   /** The shell's own binding (bridges, drag, focus, dialogs). */
   readonly binding: string;
   onBinding: (page: CdpPage, source: Parameters<BindingHandler>[0], msg: unknown) => unknown;
@@ -30,32 +36,40 @@ export interface PagesHost {
 }
 
 const WINDOW_OPEN_TIMEOUT_MS = 15000;
+const KEEPER_FEATURES = 'noopener,popup,width=200,height=100,left=0,top=0';
 const NEW_WINDOW_WAIT_MS = 5000;
 
 export class Pages {
   readonly byTarget = new Map<string, ChromiumWindow>();
   readonly byPage = new Map<CdpPage, ChromiumWindow>();
-  /** Popups asked of the keeper, in the order asked; each takes the next one that comes. */
-  private readonly expected: Array<(page: CdpPage) => void> = [];
+  /** Popups asked, in the order asked; each takes the next one that comes from the page it was asked of. */
+  private readonly expected: Array<{ opener: string; take: (page: CdpPage) => void }> = [];
   /** One popup at a time, until its window manager's window is known. */
   private opening: Promise<unknown> = Promise.resolve();
   /** Window manager's windows already taken (the keeper's, earlier windows', dialogs'). */
   private readonly knownXids = new Set<number>();
-  private keeperTarget = '';
-  private keeperReady: Promise<CdpSession>;
-  private keeperFound!: (s: CdpSession) => void;
+  /** The browser's first page, until a window takes it. */
+  private first: CdpPage | null = null;
+  private firstTarget = '';
+  private readonly firstPage: Promise<CdpPage>;
+  private firstFound!: (p: CdpPage) => void;
+  private keeper: Promise<CdpPage> | null = null;
+  /** The first page, taken by a window, while its own address still waits for its answer. */
+  private heldFirst: CdpPage | null = null;
   private readonly raw = `__oxelRaw_${crypto.randomBytes(6).toString('hex')}`;
   readonly reply = `__oxelReply_${crypto.randomBytes(6).toString('hex')}`;
+  /** The browser-wide settings that a window's page needs before it loads (permissions, interception). */
+  browserSet: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly conn: CdpConnection, private readonly host: PagesHost, private readonly browserPid: () => number) {
-    this.keeperReady = new Promise((r) => { this.keeperFound = r; });
+    this.firstPage = new Promise((r) => { this.firstFound = r; });
     conn.root.on('Target.attachedToTarget', (e) => this.onAttached(e));
   }
 
-  /** Attaches every page, the ones open now included. */
-  async start(): Promise<CdpSession> {
+  /** Attaches every page, the ones open now included; settles once the browser's first page is. */
+  async start(): Promise<CdpPage> {
     await this.conn.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    return this.keeperReady;
+    return this.firstPage;
   }
 
   private onAttached(e: any): void {
@@ -66,12 +80,7 @@ export class Pages {
       if (e.waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       return;
     }
-    if (!this.keeperTarget && !info.openerId && String(info.url).startsWith('data:text/html')) {
-      this.keeperTarget = info.targetId;
-      if (e.waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
-      this.keeperFound(session);
-      return;
-    }
+    const isFirst = !this.firstTarget && !info.openerId && this.isFirstAddress(String(info.url));
     // eslint-disable-next-line prefer-const -- the handlers need the page, the page its handlers
     let page: CdpPage;
     const handlers = new Map<string, BindingHandler>([
@@ -82,8 +91,11 @@ export class Pages {
       }],
     ]);
     page = new CdpPage(this.conn, session, info.targetId, info.openerId, { raw: this.raw, reply: this.reply, handlers }, scriptValue);
-    const asked = info.openerId && info.openerId === this.keeperTarget ? this.expected.shift() : undefined;
-    if (!asked) page.once('navigation-start', (url: string) => this.classify(page, url));
+    const asked = !isFirst && info.openerId && this.expected[0]?.opener === info.openerId ? this.expected.shift()!.take : undefined;
+    if (isFirst) {
+      this.first = page;
+      this.firstTarget = info.targetId;
+    } else if (!asked) page.once('navigation-start', (url: string) => this.classify(page, url));
     const scripts: Array<[string, Record<string, unknown>]> = [
       ['Page.addScriptToEvaluateOnNewDocument', { source: visibilityScript() }],
       ['Page.addScriptToEvaluateOnNewDocument', { source: this.host.notices.script() }],
@@ -94,6 +106,33 @@ export class Pages {
     // What the popup is for adds its own commands after the shell's, all in before the page goes on.
     asked?.(page);
     if (e.waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    if (isFirst) this.firstFound(page);
+  }
+
+  private isFirstAddress(url: string): boolean {
+    return url === this.host.firstPage || url.startsWith('data:text/html');
+  }
+
+  /**
+   * A window loads an address. The first window's page already asked for its own (the page
+   * server holds the answer): that answer is let go once the page has the window's scripts, and
+   * its document is waited for, with no navigation of its own.
+   */
+  async goto(win: ChromiumWindow, page: CdpPage, url: string): Promise<void> {
+    if (this.heldFirst !== page) return page.goto(url);
+    this.heldFirst = null;
+    if (url !== this.host.firstPage) {
+      // Another address: the held request is dropped by this navigation, and no more are held.
+      try {
+        await page.goto(url);
+      } finally {
+        this.host.releaseFirstPage();
+      }
+      return;
+    }
+    const committed = page.nextCommit();
+    this.host.releaseFirstPage();
+    await committed;
   }
 
   /** A popup that a page opened by itself, told by its first address: its opener's handler decides. */
@@ -109,13 +148,47 @@ export class Pages {
    * is known (or could not be told), and with it the next popup may be asked for.
    */
   popup(url: string, features: string, take: (page: CdpPage) => void): Promise<number> {
-    const turn = this.opening.then(() => this.openNow(url, features, take));
+    const keeper = this.openKeeper();
+    return this.inTurn(async () => this.openNow(await keeper, url, features, take));
+  }
+
+  private inTurn<T>(fn: () => Promise<T>): Promise<T> {
+    const turn = this.opening.then(fn);
     this.opening = turn.catch(() => {});
     return turn;
   }
 
-  private async openNow(url: string, features: string, take: (page: CdpPage) => void): Promise<number> {
-    const keeper = await this.keeperReady;
+  /**
+   * The keeper: a popup of the browser's first page (or, once that is gone, of any window's page:
+   * their popups are of the same frameless kind), parked at once. Asked for once, when first needed.
+   */
+  openKeeper(): Promise<CdpPage> {
+    if (this.keeper) return this.keeper;
+    let taken!: (page: CdpPage) => void;
+    let failed!: (e: unknown) => void;
+    const keeper = new Promise<CdpPage>((resolve, reject) => { taken = resolve; failed = reject; });
+    // Its turn is taken now, ahead of the popup that needs it.
+    this.inTurn(async () => {
+      const first = await this.firstPage;
+      const opener = !first.isClosed() ? first : [...this.byPage.keys()].find((p) => !p.isClosed());
+      if (!opener) throw new Error('no page left to open windows');
+      await this.openNow(opener, 'about:blank', KEEPER_FEATURES, (page) => {
+        taken(page);
+        void this.park(page.targetId).catch((e: unknown) => this.host.log('warn', 'keeper window not parked', { error: (e as Error).message }));
+      }, true);
+    }).catch(failed);
+    this.keeper = keeper.catch((e: unknown) => {
+      this.keeper = null; // asked again next time, of whatever page is there then
+      throw e;
+    });
+    return this.keeper;
+  }
+
+  /**
+   * Asks `opener` for a popup. The first page may show a page of the client's by then: the
+   * question goes to a world of the shell's own, out of the page's reach.
+   */
+  private async openNow(opener: CdpPage, url: string, features: string, take: (page: CdpPage) => void, ownWorld = false): Promise<number> {
     const desktop = this.host.desktop();
     // The windows there before the browser is asked for the popup: the question reaches the display
     // before the browser hears of the popup, so its window is not among them; the answer may come later.
@@ -125,32 +198,40 @@ export class Pages {
     // No longer waited for: the next popup is not this one's.
     const unexpect = () => {
       clearTimeout(timer);
-      const i = got ? this.expected.indexOf(got) : -1;
+      const i = this.expected.findIndex((x) => x.take === got);
       if (i >= 0) this.expected.splice(i, 1);
     };
     const attached = new Promise<void>((resolve, reject) => {
       timer = setTimeout(() => { unexpect(); reject(new Error('window did not open')); }, WINDOW_OPEN_TIMEOUT_MS);
       got = (page: CdpPage) => { clearTimeout(timer); take(page); resolve(); };
-      this.expected.push(got);
+      this.expected.push({ opener: opener.targetId, take: got });
     });
-    const r = await keeper.send('Runtime.evaluate', {
-      expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`, userGesture: true,
-    }).catch((e: unknown) => { unexpect(); throw e; });
+    const r = await (async () => {
+      const world = ownWorld
+        ? { contextId: (await opener.session.send('Page.createIsolatedWorld', { frameId: opener.targetId, worldName: 'shell' })).executionContextId }
+        : {};
+      return opener.session.send('Runtime.evaluate', {
+        expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`, userGesture: true, ...world,
+      });
+    })().catch((e: unknown) => { unexpect(); throw e; });
     if (r.exceptionDetails) { unexpect(); throw new Error('window not opened'); }
     await attached;
     for (const id of await before) this.knownXids.add(id);
     return desktop ? this.newWindow(desktop) : 0;
   }
 
-  /** The browser's window that was not there before (the keeper's is told by its title). */
-  private async newWindow(desktop: X11Desktop): Promise<number> {
+  /**
+   * The browser's window that was not there before. The first page's window is titled "keeper"
+   * until it shows a window's page; only the first window may be that one.
+   */
+  private async newWindow(desktop: X11Desktop, first = false): Promise<number> {
     const pid = this.browserPid();
     // The window manager maps a new window within some tens of milliseconds, more on a busy machine.
     const until = Date.now() + NEW_WINDOW_WAIT_MS;
     for (let i = 0; Date.now() < until; i++) {
       const fresh = (await desktop.topWindows().catch(() => [])).filter((id) => !this.knownXids.has(id));
       if (fresh.length) {
-        const ours = (await desktop.windowsOf(pid, fresh).catch(() => [])).filter((w) => w.title !== 'keeper');
+        const ours = (await desktop.windowsOf(pid, fresh).catch(() => [])).filter((w) => first || w.title !== 'keeper');
         if (ours.length) {
           this.knownXids.add(ours[0].id);
           return ours[0].id;
@@ -163,23 +244,26 @@ export class Pages {
     return 0;
   }
 
-  async parkKeeper(browser: CdpSession): Promise<void> {
-    try {
-      const keeper = await this.keeperReady;
-      const { targetInfo } = await keeper.send('Target.getTargetInfo');
-      const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
-      await browser.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 200, height: 100 } });
-      await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-    } catch (e) {
-      this.host.log('warn', 'keeper window not parked', { error: (e as Error).message });
-    }
+  /** Out of sight for good: off screen and minimised. */
+  private async park(targetId: string): Promise<void> {
+    const root = this.conn.root;
+    const { windowId } = await root.send('Browser.getWindowForTarget', { targetId });
+    await Promise.all([
+      root.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 200, height: 100 } }),
+      root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
+    ]);
   }
 
-  /** The page of a new window: opened, given its scripts and placed; its window manager's window is found meanwhile. */
+  /**
+   * The page of a new window: the browser's first page while no window has taken it, else a new
+   * popup; given its scripts and placed; its window manager's window is found meanwhile.
+   */
   async openPage(win: ChromiumWindow, browser: CdpSession): Promise<CdpPage> {
     let setup: Promise<unknown> = Promise.resolve();
     let windowOf: Promise<{ windowId: number }> | null = null;
-    const page = await new Promise<CdpPage>((resolve, reject) => {
+    const first = this.first && !this.first.isClosed() ? this.first : null;
+    this.first = null;
+    const page = first ?? await new Promise<CdpPage>((resolve, reject) => {
       const o = win.options;
       const b = win.getBounds();
       const features = `noopener,popup,width=${b.width},height=${b.height},left=${o.x ?? 100},top=${o.y ?? 100}`;
@@ -191,7 +275,16 @@ export class Pages {
       found.catch(reject);
       void found.then((xid) => this.applyWindowHints(win, xid), () => {});
     });
-    const [, { windowId }] = await Promise.all([setup, windowOf!]);
+    if (first) {
+      setup = this.prepare(win, first);
+      windowOf = browser.send('Browser.getWindowForTarget', { targetId: first.targetId });
+      const desktop = this.host.desktop();
+      void this.inTurn(async () => (desktop ? this.newWindow(desktop, true) : 0)).then((xid) => this.applyWindowHints(win, xid), () => {});
+      if (this.host.firstPage && !first.url().startsWith('data:')) this.heldFirst = first;
+      // The keeper is asked for once the first window has shown its page, not while it loads.
+      first.once('load', () => { void this.openKeeper().catch(() => {}); });
+    }
+    const [, { windowId }] = await Promise.all([setup, windowOf!, this.browserSet]);
     const targetId = page.targetId;
     win.noteTarget(targetId, windowId);
     this.guardClose(win, page);
@@ -209,6 +302,8 @@ export class Pages {
       // Created hidden: out of sight until shown, even where a window manager keeps it on screen.
       visible ? browser.send('Target.activateTarget', { targetId }) : browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
     ].map((p) => p.catch(() => {})));
+    // The first window comes from where the browser put it, and may still be mapped: its move is checked.
+    if (first && visible) void win.settle();
     return page;
   }
 

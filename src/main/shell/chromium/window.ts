@@ -15,6 +15,8 @@ export interface WindowHost {
   evaluate(win: ChromiumWindow, expression: string): Promise<void>;
   /** Before the window's first navigation (the shell learns what kind of window it is). */
   firstLoad(win: ChromiumWindow, url: string): Promise<void>;
+  /** Loads an address in the window's page; settles once the document there has taken over. */
+  goto(win: ChromiumWindow, page: CdpPage, url: string): Promise<void>;
   /** Where the window manager put the window, where the desktop can tell. */
   screenOrigin(win: ChromiumWindow): Promise<{ x: number; y: number } | null>;
   log(level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>): void;
@@ -51,7 +53,7 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
     this.win.navigating++;
     try {
       await this.win.beforeLoad(url);
-      await page.goto(url);
+      await this.win.host.goto(this.win, page, url);
     } catch (e) {
       if (!this.destroyed) this.emit('did-fail-load', {}, -1, String((e as Error).message), url, true);
     } finally {
@@ -310,6 +312,11 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     } finally {
       this.applying--;
     }
+  }
+
+  /** A shown window that came from the parking place: moved again until it has left it. */
+  settle(): Promise<void> {
+    return this.visible ? this.placeVisible() : Promise.resolve();
   }
 
   private park(b: Rectangle): Promise<void> {

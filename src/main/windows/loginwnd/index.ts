@@ -2,6 +2,7 @@ import { GET_LOGIN_CREDENTIAL, LOGIN_CANCEL, LOGIN_SUCCESS, SAVE_LOGIN_CREDENTIA
 import { PRODUCT_TITLE } from '../../../lib/product';
 import { regionToInt, sharedObject } from '../../../lib/shared-object';
 import { appState } from '../../app-state';
+import { FIRST_WINDOW_ROUTE } from '../../launch-settings';
 import { getLoginCredential, saveLoginCredential } from '../../login-credential';
 import { getLogger } from '../../logger';
 import { isOwnPage } from '../../own-page';
@@ -10,7 +11,8 @@ import { writeLoginCookies } from '../../site-cookies';
 import { appIconPath, WindowBase } from '../window-base';
 
 const log = getLogger('loginwnd');
-export const LOGIN_ROUTE = '/loginwnd';
+/** The first window: the browser starts on its address (see launch-settings). */
+export const LOGIN_ROUTE = FIRST_WINDOW_ROUTE;
 export const LOGIN_BRIDGE = 'loginwnd';
 
 type Rec = Record<string, unknown>;

@@ -262,6 +262,22 @@ export class CdpPage extends EventEmitter {
     }
   }
 
+  /** Settles once the page's next document has taken over the frame (or the page closed). */
+  nextCommit(timeoutMs = 15000): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.off('framenavigated', seen);
+        this.off('close', done);
+        resolve();
+      };
+      const seen = (f: PageFrame) => { if (f.id === this.targetId) done(); };
+      const timer = setTimeout(done, timeoutMs);
+      this.on('framenavigated', seen);
+      this.once('close', done);
+    });
+  }
+
   async reload(): Promise<void> {
     await this.session.send('Page.reload');
   }
