@@ -7,7 +7,7 @@ import type { ChatState } from '../emulators/chat/state';
 import { makePng } from '../emulators/web/png';
 import { shellControl, startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { PLAYER, shellDialog, signIn } from './helpers';
+import { clickThatCloses, PLAYER, shellDialog, signIn } from './helpers';
 
 const LIMIT = 2 * 1024 * 1024;
 
@@ -261,7 +261,7 @@ test('chat: host, window, messages, pictures, menus, groups and reconnect', asyn
     const dialog = await shellDialog(client);
     const target = path.join(tempDir('oxel-e2e-save-'), 'saved.png');
     await dialog.getByLabel('保存到').fill(target);
-    await dialog.getByRole('button', { name: '保存' }).or(dialog.getByRole('button', { name: '确定' })).first().click();
+    await clickThatCloses(dialog.getByRole('button', { name: '保存' }).or(dialog.getByRole('button', { name: '确定' })).first());
     await expect.poll(() => fs.existsSync(target) && fs.statSync(target).size).toBe(LIMIT);
 
     await emu.chatControl('send', { from: '20003', conversationID: 'C2C10001', type: 'file', content: '攻略.pdf', payload: { fileUrl: 'https://help.oxelgame.com/guide.pdf' } });

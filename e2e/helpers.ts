@@ -52,15 +52,23 @@ export async function shellDialog(client: RunningClient): Promise<Page> {
   return page;
 }
 
+/**
+ * A click that closes its own window or ends the client: the page may be gone before the click
+ * has reported back, which is the click's success.
+ */
+export async function clickThatCloses(target: Locator): Promise<void> {
+  await target.click().catch((e: Error) => { if (!/closed/i.test(e.message)) throw e; });
+}
+
 /** Answers the folder picker like a person: types the path and confirms, or cancels it. */
 export async function answerFolderPicker(client: RunningClient, answer: { path: string } | 'cancel'): Promise<void> {
   const dialog = await shellDialog(client);
   const closed = dialog.waitForEvent('close');
   if (answer === 'cancel') {
-    await dialog.getByRole('button', { name: '取消' }).click();
+    await clickThatCloses(dialog.getByRole('button', { name: '取消' }));
   } else {
     await dialog.getByLabel('路径').fill(answer.path);
-    await dialog.getByRole('button', { name: '确定' }).click();
+    await clickThatCloses(dialog.getByRole('button', { name: '确定' }));
   }
   await closed;
 }

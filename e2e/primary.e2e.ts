@@ -7,7 +7,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEFAULT_WEB_HOSTS, oxelurls } from '../src/renderer/model/oxelurls';
 import { shellControl, startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { backendCalls, linesOf, PLAYER, signIn } from './helpers';
+import { backendCalls, clickThatCloses, linesOf, PLAYER, signIn } from './helpers';
 
 test.use({ actionTimeout: 15_000 });
 
@@ -51,16 +51,11 @@ const post = (pathName: string, body: unknown) => fetch(`${emu.backend.url}${pat
 const tasks = async () => (await fetch(`${emu.backend.url}/tasks`).then((r) => r.json())) as { downloadTasks: Array<{ id: number; status: string }> };
 const push = (event: string, payload?: unknown, method?: 'GET' | 'POST') => emu.control('push', { event, payload, ...(method ? { method } : {}) });
 
-/** A click after which the client may be gone before the click has reported back. */
-async function clickThatQuits(target: Locator): Promise<void> {
-  await target.click().catch((e: Error) => { if (!/closed/i.test(e.message)) throw e; });
-}
-
 /** Answers the newest box; an answer that quits the client leaves no box to see go. */
 async function answerBox(p: Page, button: string | 'corner', o: { quits?: boolean } = {}): Promise<void> {
   const box = messageBox(p).last();
   const target = button === 'corner' ? box.locator('.el-message-box__headerbtn') : box.getByRole('button', { name: button, exact: true });
-  if (o.quits) await clickThatQuits(target);
+  if (o.quits) await clickThatCloses(target);
   else await target.click();
   if (!o.quits) await expect(box).toBeHidden();
 }
@@ -376,7 +371,7 @@ test('the client update: its box\'s "更新" sends /updateclient and quits', asy
 test('switching the account sends /switchuser and quits', async () => {
   const { client, page: p } = await start();
   await p.locator('[data-test=main-menu]').click();
-  await clickThatQuits(p.locator('.el-dropdown-menu__item:visible', { hasText: '切换账号' }));
+  await clickThatCloses(p.locator('.el-dropdown-menu__item:visible', { hasText: '切换账号' }));
   expect(await client.exited).toBe(0);
   expect(backendCalls(emu, '/switchuser', 'GET')).toHaveLength(1);
 });
@@ -394,6 +389,6 @@ test('closing quits after 5 s when the quit check hangs, and at once when the ba
   const second = await start();
   await expect(second.page.locator('[data-test=recent-item]').first()).toBeVisible({ timeout: 15_000 });
   await emu.backend.close();
-  await clickThatQuits(second.page.locator('[data-test=win-close]'));
+  await clickThatCloses(second.page.locator('[data-test=win-close]'));
   expect(await second.client.exited).toBe(0);
 });
