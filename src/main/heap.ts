@@ -1,6 +1,10 @@
-// Imported first by the main entry. The main process relays messages and allocates little at
-// a time; V8's default young generation (16 MiB per half) stays committed once start-up has
-// grown it, some 14 MiB of memory for no gain here.
+// Imported first by the main entry, before start-up has grown the heap.
 import v8 from 'node:v8';
 
-v8.setFlagsFromString('--max-semi-space-size=1');
+// Start-up grows the old generation once; V8 takes that as a sign of garbage and, 8 s later,
+// runs two compacting collections on every thread it has (measured: 70 to 90 ms of CPU while
+// the login window sits idle) to give back some 6 MiB. Later collections still wake the
+// memory reducer as usual, and it then compacts once: the second pass reclaimed nothing in
+// any trace of this process.
+v8.setFlagsFromString('--no-memory-reducer-for-small-heaps');
+v8.setFlagsFromString('--memory-reducer-single-gc');

@@ -245,4 +245,18 @@ describe('runs and tasks', () => {
     lastCall('getTasks').reply({ downloadTasks: [], updateTasks: [] });
     expect(lib.hasTask()).toBe(false);
   });
+
+  it('the same task lists again leave the held lists as they are; any change replaces them', () => {
+    const answer = () => ({ downloadTasks: [{ id: 1, status: 'taskDownloading', percent: 10 }], updateTasks: [] });
+    void lib.requestTasks();
+    lastCall('getTasks').reply(answer());
+    const held = lib.tasks;
+    void lib.requestTasks();
+    lastCall('getTasks').reply(answer());
+    expect(lib.tasks).toBe(held);
+    void lib.requestTasks();
+    lastCall('getTasks').reply({ ...answer(), downloadTasks: [{ id: 1, status: 'taskDownloading', percent: 11 }] });
+    expect(lib.tasks).not.toBe(held);
+    expect(lib.getAppById(1)?.percent).toBe(11);
+  });
 });

@@ -173,10 +173,14 @@ export class AppLibrary {
   requestTasks(_done?: unknown): Promise<void> {
     return request.getTasks((reply) => {
       if (!isRecord(reply)) return;
-      this.tasks = {
+      const next: TaskLists = {
         downloadTasks: Array.isArray(reply.downloadTasks) ? reply.downloadTasks : [],
         updateTasks: Array.isArray(reply.updateTasks) ? reply.updateTasks : [],
       };
+      // Asked every second: the same lists again must not re-render every tile that reads them
+      // (measured: some 25 ms of page script a second with the library shown).
+      if (JSON.stringify(next) === JSON.stringify(this.tasks)) return;
+      this.tasks = next;
     });
   }
 
