@@ -69,13 +69,21 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) return;
     this.outbox.push([channel, args]);
-    if (this.outbox.length === 1) setImmediate(() => this.flushOutbox());
+    if (this.turnOpen) return;
+    // The first message of a turn goes at once (a lone push waits for nothing); the rest of
+    // that turn follow it in one protocol call.
+    this.turnOpen = true;
+    this.flushOutbox();
+    setImmediate(() => {
+      this.turnOpen = false;
+      this.flushOutbox();
+    });
   }
 
   private outbox: Array<[string, unknown[]]> = [];
+  private turnOpen = false;
 
-  // Messages of one turn of the event loop go to the page in one protocol call, on one
-  // session of this page, so they keep their order.
+  // Every call goes on one session of this page, so messages keep their order.
   private flushOutbox(): void {
     const batch = this.outbox.splice(0);
     if (this.destroyed || batch.length === 0) return;
