@@ -2,12 +2,12 @@
 // from the few modules that know how; the rest of the process loads while it comes up.
 import './heap';
 import path from 'node:path';
-import { browserStartOf, DEV_SERVER_ENV, firstPageOf, pagesFolder } from './launch-settings';
+import { browserStartOf, DEV_SERVER_ENV, firstPageOf, pagePort, pagesFolder } from './launch-settings';
 import { startPageServerEarly } from './page-server';
 import { startBrowserEarly } from './shell/chromium/browser-start';
 
 // The browser's first page comes from the page server, so the server listens first (a few ms).
-const pages = process.env[DEV_SERVER_ENV] ? null : await startPageServerEarly(pagesFolder(), Number(process.env.OXEL_PAGE_PORT || 0));
+const pages = process.env[DEV_SERVER_ENV] ? null : await startPageServerEarly(pagesFolder(), pagePort());
 const start = { ...browserStartOf(process.env), firstPage: firstPageOf(pages?.url) };
 startBrowserEarly(start, path.join(start.userData, 'instance.sock'));
 await import('./app');

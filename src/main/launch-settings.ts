@@ -28,6 +28,11 @@ export function firstPageOf(pagesUrl: string | undefined, env: NodeJS.ProcessEnv
   return `${pagesUrl}/#${FIRST_WINDOW_ROUTE}`;
 }
 
+/** The page server's port (0: any free one). */
+export function pagePort(env: NodeJS.ProcessEnv = process.env): number {
+  return Number(env.OXEL_PAGE_PORT || 0);
+}
+
 /** Where the built pages are served from, unless a development server serves them. */
 export function pagesFolder(): string {
   return path.join(appRoot(), 'dist', 'renderer');

@@ -10,12 +10,9 @@ import { pageConfigOverrides } from './page-config';
 import { startPageServer, takeEarlyPageServer } from './page-server';
 import { setShell } from './shell';
 import { createChromiumShell, type ChromiumShell } from './shell/chromium';
-import { DEV_SERVER_ENV } from './windows/window-base';
-import { appRoot, browserStartOf, firstPageOf, pagesFolder } from './launch-settings';
+import { appRoot, browserStartOf, DEV_SERVER_ENV, firstPageOf, pagePort, pagesFolder } from './launch-settings';
 
 const log = getLogger('shell');
-
-export { appRoot };
 
 /** The chat settings: which client (`vendor` or `emulator`), the emulator's address and the picture site. */
 export function chatPageConfig(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
@@ -45,7 +42,7 @@ export function createPlatformShell(): { shell: ChromiumShell; pagesReady: Promi
   if (early) served(early);
   const pagesReady = origin
     ? Promise.resolve()
-    : startPageServer(pagesFolder(), Number(process.env.OXEL_PAGE_PORT || 0)).then(served);
+    : startPageServer(pagesFolder(), pagePort()).then(served);
   if (origin) setAppOrigin(origin);
   const start = { ...browserStartOf(process.env, (m) => log.warn(m)), firstPage: firstPageOf(early?.url) };
   const shell = createChromiumShell({

@@ -4,7 +4,6 @@ import { appState } from '../app-state';
 import { DEV_SERVER_ENV } from '../launch-settings';
 import { getShell, type BrowserWindow, type IpcMain, type IpcMainEvent, type IpcMainInvokeEvent, type WindowOptions } from '../shell';
 
-export { DEV_SERVER_ENV };
 const DEV_SERVER_PREFIX = 'http://localhost:';
 /** Time between the page being ready and a hidden window being shown. */
 export const SHOW_DELAY_MS = 500;
