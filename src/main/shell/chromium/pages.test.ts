@@ -420,4 +420,26 @@ describe('Pages: a window\'s page', () => {
     expect(placed.map((m) => [m.method, m.params])).toEqual(placing);
     expect([win.targetId, win.windowId, win.getBounds().x, win.getBounds().y]).toEqual(['T1', 7, at.x, at.y]);
   });
+
+  it('stays hidden when hidden while its shown place was still being asked for again', async () => {
+    let win: ChromiumWindow | null = null;
+    const s = await started({
+      answers: {
+        // The window manager has not let it leave the parking place yet: the shell asks again, stepping aside first.
+        'Browser.getWindowBounds': () => ({ bounds: { left: -32000, top: -32000, width: 400, height: 300, windowState: 'normal' } }),
+        'Browser.setWindowBounds': (p) => { if (p.bounds.left === 51) win?.hide(); return {}; },
+      },
+    });
+    const from = s.sent.length;
+    win = windowOn(s, { show: false, x: 50, y: 60, width: 400, height: 300 });
+    await turn();
+    s.popup(1);
+    await win.ready;
+    win.show();
+    await vi.waitFor(() => expect(win!.isVisible()).toBe(false), { timeout: 2000 });
+    await new Promise((r) => setTimeout(r, 150));
+    const bounds = s.sent.slice(from).filter((m) => m.method === 'Browser.setWindowBounds').map((m) => m.params.bounds);
+    expect(bounds.at(-1)).toEqual({ windowState: 'minimized' });
+    expect(bounds.slice(bounds.findIndex((b) => b.left === 51) + 1).some((b) => b.left === 50)).toBe(false);
+  });
 });

@@ -308,6 +308,8 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
         const b = this.bounds;
         // The browser skips a move to where it believes the window already is: step aside first.
         if (i > 0) await this.setBrowserBounds({ left: b.x + 1, top: b.y, width: b.width, height: b.height, windowState: 'normal' });
+        // Hidden meanwhile: its parking comes first, and a move now would bring it back.
+        if (!this.visible || this.destroyed) return;
         await this.setBrowserBounds({ left: b.x, top: b.y, width: b.width, height: b.height, windowState: 'normal' });
         await new Promise((r) => setTimeout(r, 100));
         const { bounds } = await this.host.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId });
