@@ -1,6 +1,7 @@
 // The windows as a window manager and a person with a pointer see them, on a screen of its
 // own (1600 x 1000, openbox): frames and hints, the drag strip, the refusable close, the kept
-// maximised state, a kept position off the screen, the tray's quit with only hidden windows.
+// maximised state, a kept position off the screen, the tray's quit with only hidden windows,
+// and what the window manager itself does to a window.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { ROOT, shellControl, startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
 import { PLAYER, signIn, signInToPrimary } from './helpers';
-import { viewableTopLevels } from './x-screen';
+import { askMaximised, viewableTopLevels } from './x-screen';
 
 const SCREEN = { width: 1600, height: 1000 };
 let emu: TestEmulators;
@@ -271,5 +272,39 @@ test.describe.serial('windows under a window manager', () => {
     expect(await shellControl(client.userData, { op: 'tray-choose', label: '退出' })).toEqual({ ok: true });
     expect(await client.exited).toBe(0);
     await expect.poll(() => browserPids.filter((p) => fs.existsSync(`/proc/${p}`)).length).toBe(0);
+  });
+  test('what the window manager does to the primary window, the shell sees: maximised and back, and moved', async () => {
+    const dir = tempDir('oxel-e2e-wm-moves-');
+    const client = start(dir);
+    const primary = await signInToPrimary(client);
+    const w = await shellWindow(client, '/primary');
+    const maximised = async () => (await shellWindow(client, '/primary')).maximized;
+
+    await test.step('maximised by the window manager: the page\'s maximise button then takes it back', async () => {
+      await askMaximised(display, w.xid, true);
+      await expect.poll(() => geometry(w.xid).width).toBe(SCREEN.width);
+      await expect.poll(maximised).toBe(true);
+      await primary.evaluate(() => (window as any).primaryWindowAPI.windowMax());
+      await expect.poll(() => stateOf(primary)).toBe('normal');
+      await expect.poll(maximised).toBe(false);
+    });
+
+    await test.step('maximised and taken back by the window manager', async () => {
+      await askMaximised(display, w.xid, true);
+      await expect.poll(maximised).toBe(true);
+      await askMaximised(display, w.xid, false);
+      await expect.poll(maximised).toBe(false);
+    });
+
+    await test.step('moved by the window manager: the place is kept for the next run', async () => {
+      x('xdotool', 'windowmove', String(w.xid), '150', '120');
+      await expect.poll(() => { const g = geometry(w.xid); return [g.x, g.y]; }).toEqual([150, 120]);
+      // The place is kept a moment after the move; a quit right away keeps it too.
+      await new Promise((r) => setTimeout(r, 1500));
+      await primary.evaluate(() => (window as any).primaryWindowAPI.quitApp()).catch(() => {});
+      expect(await client.exited, client.output.slice(-4000)).toBe(0);
+      const kept = JSON.parse(fs.readFileSync(path.join(dir, 'primary-window-state.json'), 'utf8'));
+      expect({ x: kept.x, y: kept.y, isMaximized: kept.isMaximized }).toEqual({ x: 150, y: 120, isMaximized: false });
+    });
   });
 });

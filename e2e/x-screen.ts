@@ -66,3 +66,35 @@ function png(width: number, height: number, bgrx: Buffer): Buffer {
   ihdr[8] = 8; ihdr[9] = 2; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
 }
+
+/**
+ * Asks the window manager to maximise a window or to take it back, as a pager or a keyboard
+ * shortcut of the desktop would (a state message to the root window).
+ */
+export function askMaximised(display: string, xid: number, on: boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const client = x11.createClient({ display }, (err, dpy) => {
+      if (err) { reject(err); return; }
+      const X = dpy.client as unknown as {
+        InternAtom(onlyIfExists: boolean, name: string, cb: (e: Error | null, a: number) => void): void;
+        SendEvent(dest: number, propagate: boolean, mask: number, ev: Buffer): void;
+        terminate(): void;
+      };
+      const atom = (name: string) => new Promise<number>((r, j) => X.InternAtom(false, name, (e, a) => (e ? j(e) : r(a))));
+      Promise.all(['_NET_WM_STATE', '_NET_WM_STATE_MAXIMIZED_VERT', '_NET_WM_STATE_MAXIMIZED_HORZ'].map(atom)).then(async ([state, vert, horz]) => {
+        const ev = Buffer.alloc(32);
+        ev[0] = 33; // ClientMessage
+        ev[1] = 32;
+        ev.writeUInt32LE(xid, 4);
+        ev.writeUInt32LE(state, 8);
+        [on ? 1 : 0, vert, horz, 1, 0].forEach((v, i) => ev.writeUInt32LE(v, 12 + i * 4));
+        // Substructure redirect and notify: what a window manager listens to on the root.
+        X.SendEvent(dpy.screen[0].root, false, 0x180000, ev);
+        await atom('WM_STATE'); // a round trip: the message has reached the display
+        X.terminate();
+        resolve();
+      }, (e) => { X.terminate(); reject(e); });
+    });
+    client.on('error', reject);
+  });
+}

@@ -1,42 +1,77 @@
 import http from 'node:http';
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
-import { limitedServerOptions, sentByBrowser } from './http-limits';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createLimitedServer, sentByBrowser } from './http-limits';
 
-let server: http.Server | null = null;
-afterEach(() => { server?.closeAllConnections(); server?.close(); server = null; });
+const servers: http.Server[] = [];
+afterAll(() => { for (const s of servers) { s.closeAllConnections(); s.close(); } });
 
+/** Answers once the request is in; `/slow` answers later than the whole-request limit. */
 async function listen(): Promise<number> {
-  server = http.createServer(limitedServerOptions(1500, 3000), (req, res) => {
+  const server = createLimitedServer((req, res) => {
     req.resume();
-    req.on('end', () => res.end('ok'));
-  });
-  await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
-  return (server!.address() as net.AddressInfo).port;
+    req.on('end', () => (req.url === '/slow' ? setTimeout(() => res.end('late'), 3500) : res.end('ok')));
+  }, 1500, 3000);
+  servers.push(server);
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return (server.address() as net.AddressInfo).port;
 }
 
 /** Milliseconds until the server ends the connection after `start` was written. */
-function timeToClose(port: number, start: string, trickle?: string): Promise<number> {
+/** Milliseconds until the server ends the connection after `start` was written, and what came back. */
+function timeToClose(port: number, start: string, trickle?: string): Promise<{ ms: number; got: string }> {
   return new Promise((resolve) => {
     const t0 = Date.now();
+    let got = '';
     const c = net.connect(port, '127.0.0.1', () => c.write(start));
     const timer = trickle ? setInterval(() => c.write(trickle), 200) : null;
-    c.on('data', () => {});
+    c.on('data', (d) => { got += d.toString(); });
     c.on('error', () => {});
-    c.on('close', () => { if (timer) clearInterval(timer); resolve(Date.now() - t0); });
+    c.on('close', () => { if (timer) clearInterval(timer); resolve({ ms: Date.now() - t0, got }); });
   });
 }
 
-describe('loopback server limits', () => {
+const answered = (text: string) => (text.match(/HTTP\/1\.1 200/g) ?? []).length;
+
+// Each case waits for a limit on a server of its own: side by side.
+describe.concurrent('loopback server limits', () => {
   it.each([
     ['headers that never end', 'GET / HTTP/1.1\r\nHost: x\r\n', undefined, 1500],
     ['a body that never ends, sent slowly', 'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n', 'a', 3000],
     ['a stall after the headers', 'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\n', undefined, 3000],
   ])('%s: the socket is closed by the limit', async (_name, start, trickle, limit) => {
     const port = await listen();
-    const ms = await timeToClose(port, start, trickle);
-    expect(ms).toBeGreaterThan(limit / 2);
+    const { ms } = await timeToClose(port, start, trickle);
+    expect(ms).toBeGreaterThan(limit - 200);
     expect(ms).toBeLessThanOrEqual(limit + 300);
+  });
+
+  it('a kept-alive connection is cut when its next request stalls, counted from the last answer', async () => {
+    const port = await listen();
+    const { ms, got } = await timeToClose(port, 'GET / HTTP/1.1\r\nHost: x\r\n\r\nGET / HTTP/1.1\r\nHost: x\r\n');
+    expect(answered(got)).toBe(1);
+    expect(ms).toBeGreaterThan(1300);
+    expect(ms).toBeLessThanOrEqual(1800);
+  });
+
+  it('a request taken in full is answered however long the answer takes', async () => {
+    const port = await listen();
+    const { got } = await timeToClose(port, 'GET /slow HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(got).toMatch(/late$/);
+  });
+
+  it('requests one after another on one connection each get the full limits', async () => {
+    const port = await listen();
+    const c = net.connect(port, '127.0.0.1');
+    let got = '';
+    c.on('data', (d) => { got += d.toString(); });
+    for (let i = 0; i < 3; i++) {
+      c.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+    expect(answered(got)).toBe(3);
+    expect(c.destroyed).toBe(false);
+    c.destroy();
   });
 });
 

@@ -1,18 +1,60 @@
 // Limits for the client's loopback HTTP servers (push listener, page server), so that a
 // caller that stalls cannot hold a socket: headers within 10 s, the whole request within 30 s.
 import http from 'node:http';
+import type net from 'node:net';
 
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
-const CHECK_INTERVAL_MS = 500;
+/** The most a timer may wait; a longer one fires at once. */
+const NEVER_MS = 2_147_483_647;
 
-/** Server options; Node checks the limits at an interval, so the limits sit two intervals early. */
-export function limitedServerOptions(headersMs = HEADERS_TIMEOUT_MS, requestMs = REQUEST_TIMEOUT_MS): http.ServerOptions {
-  return {
-    headersTimeout: headersMs - 2 * CHECK_INTERVAL_MS,
-    requestTimeout: requestMs - 2 * CHECK_INTERVAL_MS,
-    connectionsCheckingInterval: CHECK_INTERVAL_MS,
+/**
+ * A server with these limits kept per connection. Node's own limits are off: it checks them on
+ * a timer that wakes the process twice a second per server for ever, with no connection open.
+ */
+export function createLimitedServer(handler: http.RequestListener, headersMs = HEADERS_TIMEOUT_MS, requestMs = REQUEST_TIMEOUT_MS): http.Server {
+  const server = http.createServer({ headersTimeout: 0, requestTimeout: 0, connectionsCheckingInterval: NEVER_MS }, handler);
+  limitConnections(server, headersMs, requestMs);
+  return server;
+}
+
+type Limits = { headers?: NodeJS.Timeout; whole?: NodeJS.Timeout; open: number };
+
+/**
+ * Headers within `headersMs` and the request in full within `requestMs`, counted from the
+ * connection and, on a kept-alive one, again from the end of the last answer. Timers exist
+ * only while a request may be on its way in.
+ */
+function limitConnections(server: http.Server, headersMs: number, requestMs: number): void {
+  const limits = new WeakMap<net.Socket, Limits>();
+  const clear = (l: Limits) => { clearTimeout(l.headers); clearTimeout(l.whole); };
+  const arm = (socket: net.Socket, l: Limits) => {
+    clear(l);
+    l.headers = setTimeout(() => socket.destroy(), headersMs).unref();
+    l.whole = setTimeout(() => socket.destroy(), requestMs).unref();
   };
+  server.on('connection', (socket: net.Socket) => {
+    const l: Limits = { open: 0 };
+    limits.set(socket, l);
+    arm(socket, l);
+    socket.once('close', () => clear(l));
+  });
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const socket = req.socket;
+    const l = limits.get(socket);
+    if (!l) return;
+    l.open++;
+    clearTimeout(l.headers);
+    const whole = l.whole;
+    const received = () => clearTimeout(whole);
+    if (req.complete) received();
+    else req.once('end', received);
+    res.once('close', () => {
+      received();
+      // A pipelined request already in keeps its own count; the next one starts afresh.
+      if (--l.open === 0 && !socket.destroyed) arm(socket, l);
+    });
+  });
 }
 
 /** A request that a browser made: the backend never sends these headers. */

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { LISTENER_CHANNEL } from '../lib/ipc-channels/core';
 import { PRODUCT_TITLE } from '../lib/product';
 import { DEFAULT_LISTENER_HOST, DEFAULT_LISTENER_PORT, sharedObject } from '../lib/shared-object';
-import { limitedServerOptions, sentByBrowser } from './http-limits';
+import { createLimitedServer, sentByBrowser } from './http-limits';
 import { clip, getLogger } from './logger';
 import { getShell } from './shell';
 
@@ -169,7 +169,7 @@ function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): voi
  */
 export function startListenerServer(onListening?: () => void): ListenerServer {
   const binding = decideBinding(getShell().app.isPackaged);
-  const server = http.createServer(limitedServerOptions(), handleRequest);
+  const server = createLimitedServer(handleRequest);
 
   let settle: (ok: boolean) => void = () => {};
   const ready = new Promise<boolean>((resolve) => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { limitedServerOptions } from './http-limits';
+import { createLimitedServer } from './http-limits';
 import { LOCAL_PAGE_HEADERS } from './local-headers';
 
 /**
@@ -47,7 +47,7 @@ export function startPageServer(root: string, port = 0, holdFirstDocument = fals
   const base = path.resolve(root);
   let holding = holdFirstDocument;
   let held: (() => void) | null = null;
-  const server = http.createServer(limitedServerOptions(), (req, res) => {
+  const server = createLimitedServer((req, res) => {
     if (holding && req.method === 'GET' && isDocument(req.url)) {
       holding = false;
       held = () => serve(req, res);

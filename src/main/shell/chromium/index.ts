@@ -170,6 +170,7 @@ export class ChromiumShell implements Shell {
       binding: this.binding,
       onBinding: (page, src, msg) => this.messages.onBinding(page, src, msg),
       notices: this.notices, interception: this.interception, desktop: () => this.desktop,
+      pollUnwatched: () => this.pollUnwatched(),
       centered: (w, h) => this.centered(w, h), initScript: (win) => this.initScript(win),
       openHandlerOf: (opener) => (opener ? this.pages?.byTarget.get(opener)?.webContents.openHandler ?? null : null),
       log: (l, m, x) => this.opts.log(l, m, x),
@@ -196,8 +197,8 @@ export class ChromiumShell implements Shell {
     this.control = startShellControl(path.join(this.opts.userData, 'shell-control.sock'), () => this.trays,
       (req) => (req.op === 'windows' ? { windows: this.windowList() } : this.notices.answer(req) ?? records(req)));
     if (this.opts.testChannel) this.testChannel = await openTestChannel(conn, this.opts.userData, (m) => this.opts.log('info', m));
-    this.pollTimer = setInterval(() => { void this.pollWindows(); }, 1000);
-    this.pollTimer.unref();
+    if (this.desktop) this.desktop.watchWorkArea(() => void this.readDisplay());
+    else this.pollUnwatched();
     this.isReadyFlag = true;
     this.app.emit('ready');
     this.opts.log('info', 'shell ready', { headless });
@@ -307,11 +308,17 @@ export class ChromiumShell implements Shell {
     }));
   }
 
+  /** Windows that nothing tells of their changes (no desktop, or its window not found) are asked every second. */
+  private pollUnwatched(): void {
+    if (this.pollTimer || this.ended) return;
+    this.pollTimer = setInterval(() => { void this.pollWindows(); }, 1000);
+    this.pollTimer.unref();
+  }
+
   private async pollWindows(): Promise<void> {
     const bs = this.browserSession;
     if (!bs || !this.pages) return;
-    void this.readDisplay();
-    await this.pages.poll(this.windows.values(), bs);
+    await this.pages.poll([...this.windows.values()].filter((w) => !w.watched), bs);
   }
 
   getAllWindows(): BrowserWindow[] {

@@ -17,7 +17,7 @@ const FIRST_PAGE = 'http://app.test/#/first';
 
 // The shell's pages over a fake browser; `first`, `keeper` and `popup` attach targets as the
 // browser would, held at their start. The desktop is seen once the keeper is open.
-function shell(o: { desktop?: Pick<X11Desktop, 'topWindows' | 'windowsOf' | 'setMotifHints'>; handler?: OpenHandler; answers?: Record<string, Answer>; firstPage?: string } = {}) {
+function shell(o: { desktop?: Pick<X11Desktop, 'topWindows' | 'windowsOf' | 'setMotifHints' | 'watch'>; handler?: OpenHandler; answers?: Record<string, Answer>; firstPage?: string } = {}) {
   const b = fakeBrowser({ 'Browser.getWindowForTarget': () => ({ windowId: 7 }), 'Page.createIsolatedWorld': () => ({ executionContextId: 99 }), ...o.answers });
   let desktop: typeof o.desktop | null = null;
   const host = {
@@ -29,6 +29,7 @@ function shell(o: { desktop?: Pick<X11Desktop, 'topWindows' | 'windowsOf' | 'set
     notices: { binding: '__notices', script: () => 'NOTICES', onMessage: vi.fn() },
     interception: { paused: vi.fn(async () => {}) },
     desktop: () => desktop,
+    pollUnwatched: vi.fn(),
     centered: () => ({ x: 300, y: 200 }),
     initScript: () => 'INIT',
     openHandlerOf: vi.fn(() => o.handler ?? null),
@@ -291,6 +292,7 @@ describe('Pages: the window manager\'s window of a popup', () => {
       topWindows: vi.fn(async () => { seen = looks.length > 1 ? looks.shift()! : looks[0]; return seen.map((x) => x.id); }),
       windowsOf: vi.fn(async (_pid: number, top?: number[]) => seen.filter((x) => !top || top.includes(x.id))),
       setMotifHints: vi.fn(async () => {}),
+      watch: vi.fn((_xid: number, _changed: () => void) => () => {}),
     };
     return { d, show: (after: XWindow[][]) => { looks = [...after]; } };
   };
@@ -302,6 +304,7 @@ describe('Pages: the window manager\'s window of a popup', () => {
       topWindows: vi.fn(() => new Promise<number[]>((r) => answers.push((l) => { seen = l; r(l.map((x) => x.id)); }))),
       windowsOf: vi.fn(async (_pid: number, top?: number[]) => seen.filter((x) => !top || top.includes(x.id))),
       setMotifHints: vi.fn(async () => {}),
+      watch: vi.fn(() => () => {}),
     };
     return { d, answers };
   };
@@ -367,6 +370,50 @@ describe('Pages: the window manager\'s window of a popup', () => {
     await win.ready;
     await vi.waitFor(() => expect(win.xid).toBe(2));
     expect(d.setMotifHints.mock.calls).toEqual(hinted ? [[2, motifHints(options)]] : []);
+  });
+
+  it('takes what the window manager did from the browser once the desktop tells of it, and asks nothing every second', async () => {
+    let bounds = { left: 300, top: 200, width: 400, height: 300, windowState: 'normal' };
+    const { d, show } = desktop([K1]);
+    const s = await started({ desktop: d, answers: { 'Browser.getWindowBounds': () => ({ bounds }) } });
+    const win = windowOn(s, { width: 400, height: 300 });
+    await turn();
+    show([[K1, w(2)]]);
+    s.popup(1);
+    await win.ready;
+    await vi.waitFor(() => expect(d.watch).toHaveBeenCalledWith(2, expect.any(Function)));
+    expect(win.watched).toBe(true);
+    const asked = () => s.commands('Browser.getWindowBounds').length;
+    await vi.waitFor(() => expect(asked()).toBeGreaterThan(0), { timeout: 2000 });
+    // Settled: nothing more is asked while nothing happens.
+    await new Promise((r) => setTimeout(r, 1300));
+    const settled = asked();
+    await new Promise((r) => setTimeout(r, 600));
+    expect(asked()).toBe(settled);
+
+    const changed = d.watch.mock.calls[0][1];
+    const events: string[] = [];
+    for (const e of ['move', 'maximize']) win.on(e, () => events.push(e));
+    bounds = { left: 320, top: 210, width: 400, height: 300, windowState: 'normal' };
+    changed();
+    await vi.waitFor(() => expect(events).toEqual(['move']));
+    bounds = { ...bounds, windowState: 'maximized' };
+    changed();
+    await vi.waitFor(() => expect(events).toEqual(['move', 'maximize']));
+    expect(s.host.pollUnwatched).not.toHaveBeenCalled();
+  });
+
+  it('asks every second for a window whose window manager window is not found', async () => {
+    const { d, show } = desktop([]);
+    const s = await started({ desktop: d });
+    const win = windowOn(s, {});
+    await turn();
+    show([[]]);
+    s.popup(1);
+    await win.ready;
+    await vi.waitFor(() => expect(s.host.pollUnwatched).toHaveBeenCalled());
+    expect(win.watched).toBe(false);
+    expect(d.watch).not.toHaveBeenCalled();
   });
 });
 

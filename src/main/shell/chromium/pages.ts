@@ -12,6 +12,7 @@ import { scriptValue } from './page-script';
 import { visibilityScript, trackPageVisibility } from './page-visibility';
 import { OWN_PAGE_PATTERNS, type Interception } from './interception';
 import type { DesktopNotices } from './desktop-notices';
+import { ChangeFollower } from './change-follower';
 import { motifHints, type X11Desktop } from './x11-desktop';
 import type { ChromiumWindow } from './window';
 
@@ -27,6 +28,8 @@ export interface PagesHost {
   readonly notices: DesktopNotices;
   readonly interception: Interception;
   desktop(): X11Desktop | null;
+  /** A shown window that the desktop cannot watch: its bounds are asked every second. */
+  pollUnwatched(): void;
   centered(w: number, h: number): { x: number; y: number };
   /** The per-window script that boots the bridges (or takes every road away from an outside page). */
   initScript(win: ChromiumWindow): string;
@@ -330,9 +333,11 @@ export class Pages {
     const hints = motifHints(win.options);
     if (!xid) {
       if (hints) this.host.log('warn', 'window manager window not found; hints not set', { window: win.id });
+      this.host.pollUnwatched();
       return;
     }
     if (hints) await desktop.setMotifHints(xid, hints).catch((e) => this.host.log('warn', 'window hints not set', { error: (e as Error).message }));
+    if (!win.isDestroyed()) this.watchChanges(win, desktop, xid);
   }
 
   /**
@@ -364,6 +369,16 @@ export class Pages {
   }
 
   /** The windows' bounds and states, asked all at once. */
+  /** What the window manager does to the window is taken from the browser once it tells of it. */
+  private watchChanges(win: ChromiumWindow, desktop: X11Desktop, xid: number): void {
+    const follower = new ChangeFollower(() => this.poll([win], this.conn.root));
+    const unwatch = desktop.watch(xid, () => follower.changed());
+    win.watched = true;
+    // Whatever it did before the watch began.
+    follower.changed();
+    win.once('closed', () => { unwatch(); follower.stop(); });
+  }
+
   async poll(windows: Iterable<ChromiumWindow>, browser: CdpSession): Promise<void> {
     // A hidden window's bounds are its parking place; nobody is told of them.
     const shown = [...windows].filter((w) => w.windowId && !w.isDestroyed() && w.isVisible() && w.applying === 0);

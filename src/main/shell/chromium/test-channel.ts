@@ -19,6 +19,24 @@ export function tokenMatches(given: string | undefined, token: string): boolean 
   return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
+const SESSION_KEY = ',"sessionId":"';
+
+/**
+ * An event of a session, read from the browser's text without reading the rest: the browser
+ * writes the session last. `asRoot` drops it (the caller's own browser session is its root).
+ * Target events are left to the full reading (the relay follows its sessions by them).
+ */
+export function eventOfSession(text: string, rootOf: (sid: string) => string | undefined): { sid: string; text: string } | null {
+  if (!text.startsWith('{"method":"') || text.startsWith('{"method":"Target.') || !text.endsWith('"}')) return null;
+  const at = text.lastIndexOf(SESSION_KEY);
+  if (at < 0) return null;
+  const sid = text.slice(at + SESSION_KEY.length, -2);
+  if (!/^[0-9A-Fa-f]{1,64}$/.test(sid)) return null;
+  const root = rootOf(sid);
+  if (root === undefined) return null;
+  return { sid, text: root === sid ? `${text.slice(0, at)}}` : text };
+}
+
 export async function openTestChannel(conn: CdpConnection, userData: string, log: (msg: string) => void): Promise<TestChannel> {
   const token = crypto.randomBytes(32).toString('hex');
   let nextId = ID_BASE;
@@ -27,7 +45,15 @@ export async function openTestChannel(conn: CdpConnection, userData: string, log
   // session id -> the caller that owns it (its browser session and every target attached under it)
   const sessions = new Map<string, { ws: WebSocket; root: string }>();
 
-  // The relay's answers and the events of its sessions never reach the shell.
+  // The relay's answers and the events of its sessions never reach the shell; most of what it
+  // relays are events, passed on as the browser wrote them.
+  conn.rawTap = (text) => {
+    const ev = eventOfSession(text, (sid) => sessions.get(sid)?.root);
+    if (!ev) return false;
+    const ws = sessions.get(ev.sid)!.ws;
+    if (ws.readyState === ws.OPEN) ws.send(ev.text);
+    return true;
+  };
   conn.tap = (m) => {
     if (m.id !== undefined && m.id >= ID_BASE) {
       const p = pending.get(m.id);

@@ -139,6 +139,8 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   windowId = 0;
   /** The window manager's window (X11), once found. */
   xid = 0;
+  /** The desktop tells of its changes; it is not asked for them every second. */
+  watched = false;
   /** Navigations the shell started: the page's unload question is then answered yes. */
   navigating = 0;
   /** Made for an outside address: no bridge of any kind, wherever its pages go. */

@@ -34,7 +34,24 @@ export function displayOf(width: number, height: number, workArea: number[] | nu
   return { id: 1, bounds, workArea: area, scaleFactor: 1 };
 }
 
-const ATOMS = ['_NET_CLIENT_LIST', '_NET_WM_PID', '_NET_WM_NAME', 'WM_NAME', '_MOTIF_WM_HINTS', '_NET_WORKAREA'];
+const ATOMS = ['_NET_CLIENT_LIST', '_NET_WM_PID', '_NET_WM_NAME', 'WM_NAME', '_MOTIF_WM_HINTS', '_NET_WORKAREA', '_NET_WM_STATE', 'WM_STATE'];
+
+const STRUCTURE_NOTIFY = 0x20000;
+const PROPERTY_CHANGE = 0x400000;
+
+export type XEvent = { name?: string; wid?: number; atom?: number };
+
+/**
+ * What an event tells: a watched window moved, was resized, mapped, unmapped or changed state
+ * (its own other properties change at every key press), or the root's work area changed.
+ */
+export function changeOf(ev: XEvent, root: number, atom: (name: string) => number | undefined): 'window' | 'workarea' | null {
+  if (ev.name === 'PropertyNotify') {
+    if (ev.wid === root) return ev.atom === atom('_NET_WORKAREA') ? 'workarea' : null;
+    return ev.atom === atom('_NET_WM_STATE') || ev.atom === atom('WM_STATE') ? 'window' : null;
+  }
+  return ev.name === 'ConfigureNotify' || ev.name === 'MapNotify' || ev.name === 'UnmapNotify' ? 'window' : null;
+}
 
 export class X11Desktop {
   private readonly atoms = new Map<string, Promise<number>>();
@@ -69,6 +86,38 @@ export class X11Desktop {
       this.atoms.set(name, a);
     }
     return a;
+  }
+
+  private readonly watched = new Map<number, () => void>();
+  private workAreaChanged: (() => void) | null = null;
+  private listening = false;
+
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.X.on('event', (ev) => {
+      const change = changeOf(ev, this.root, (n) => this.known.get(n));
+      if (change === 'workarea') this.workAreaChanged?.();
+      else if (change === 'window' && ev.wid !== undefined) this.watched.get(ev.wid)?.();
+    });
+  }
+
+  /**
+   * `changed` runs whenever the window manager moves, resizes, minimises, maximises or restores
+   * the window, so that nobody has to keep asking. Returns the end of the watch.
+   */
+  watch(wid: number, changed: () => void): () => void {
+    this.listen();
+    this.watched.set(wid, changed);
+    this.X.ChangeWindowAttributes(wid, { eventMask: STRUCTURE_NOTIFY | PROPERTY_CHANGE });
+    return () => { if (this.watched.get(wid) === changed) this.watched.delete(wid); };
+  }
+
+  /** `changed` runs whenever the work area that the window manager announces changes. */
+  watchWorkArea(changed: () => void): void {
+    this.listen();
+    this.workAreaChanged = changed;
+    this.X.ChangeWindowAttributes(this.root, { eventMask: PROPERTY_CHANGE });
   }
 
   /** Atoms already named: a question about them goes out at once, not a turn later. */

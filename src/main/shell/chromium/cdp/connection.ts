@@ -35,6 +35,8 @@ export class CdpConnection {
   private nextId = 1;
   private buffered: Buffer[] = [];
   closed = false;
+  /** Sees every message's text before it is read; true takes it away (the relay's events go on as they came). */
+  rawTap: ((text: string) => boolean) | null = null;
   /** Sees every message first; true takes it away from the rest (the test channel's relay). */
   tap: ((m: CdpMessage) => boolean) | null = null;
   onClose: (() => void) | null = null;
@@ -52,6 +54,7 @@ export class CdpConnection {
       const text = Buffer.concat(this.buffered).toString('utf8');
       this.buffered = [];
       start = end + 1;
+      if (this.rawTap?.(text)) continue;
       let m: CdpMessage;
       try { m = JSON.parse(text); } catch { continue; }
       this.dispatch(m);
