@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpError, createHttpClient, mainHttpClient } from './http-client';
+import { nodeTransport } from '../main/node-transport';
+import { HttpError, createHttpClient, type FetchLike } from './http-client';
 
 let base = '';
 let seen: { method?: string; url?: string; type?: string; body: string } = { body: '' };
@@ -21,7 +22,10 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-describe('mainHttpClient', () => {
+// The pages' fetch and the main process's own transport answer alike.
+describe.each<[string, FetchLike | undefined]>([['fetch', undefined], ['Node\'s HTTP client', nodeTransport]])('the HTTP client on %s', (_name, transport) => {
+  const mainHttpClient = createHttpClient(transport);
+
   it.each([
     ['JSON', '{"sessionId":"s1"}', { sessionId: 's1' }],
     ['text', 'hello', 'hello'],
@@ -59,7 +63,16 @@ describe('mainHttpClient', () => {
   it('a body that cannot be serialised rejects instead of throwing', async () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    const pending = createHttpClient().post(`${base}/a`, cyclic);
+    const pending = mainHttpClient.post(`${base}/a`, cyclic);
     await expect(pending).rejects.toThrow();
+  });
+
+  it('rejects an answer cut off in its body, without a status', async () => {
+    const cut = http.createServer((_req, res) => { res.writeHead(200, { 'Content-Length': '100' }); res.write('{"par'); setTimeout(() => res.destroy(), 20); });
+    await new Promise<void>((r) => cut.listen(0, '127.0.0.1', r));
+    const failure = await mainHttpClient.get(`http://127.0.0.1:${(cut.address() as AddressInfo).port}/x`).catch((e) => e);
+    await new Promise<void>((r) => cut.close(() => r()));
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(failure.status).toBeUndefined();
   });
 });

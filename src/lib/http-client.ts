@@ -1,7 +1,21 @@
 // Plain JSON-over-HTTP client on fetch, shared by the main process and the pages (no DOM
 // beyond fetch). No base address, headers of its own, time-out or retry.
 
-export type FetchLike = (input: string, init?: { method?: string; headers?: Record<string, string>; body?: string }) => Promise<Response>;
+/** What the client reads of an answer: fetch's Response has it, and so has the main process's own transport. */
+export interface TransportResponse {
+  status: number;
+  text(): Promise<string>;
+  body?: { cancel(): Promise<unknown> } | null;
+}
+
+export type FetchLike = (input: string, init?: { method?: string; headers?: Record<string, string>; body?: string }) => Promise<TransportResponse>;
+
+let defaultTransport: FetchLike = (input, init) => globalThis.fetch(input, init);
+
+/** The transport of the clients made without one (the main process sets its own before any request). */
+export function useTransport(transport: FetchLike): void {
+  defaultTransport = transport;
+}
 
 export interface HttpReply<T = any> {
   status: number;
@@ -54,7 +68,7 @@ function causeCode(e: unknown): string | undefined {
 }
 
 async function send<T>(transport: FetchLike, method: string, url: string, body?: string): Promise<HttpReply<T>> {
-  let res: Response;
+  let res: TransportResponse;
   let text: string;
   try {
     res = await transport(url, body === undefined ? { method } : { method, headers: { 'Content-Type': 'application/json' }, body });
@@ -70,7 +84,7 @@ async function send<T>(transport: FetchLike, method: string, url: string, body?:
   return { status: res.status, data: parseBody(text) as T };
 }
 
-export function createHttpClient(transport: FetchLike = (input, init) => globalThis.fetch(input, init)): HttpClient {
+export function createHttpClient(transport: FetchLike = (input, init) => defaultTransport(input, init)): HttpClient {
   return {
     get: (url) => send(transport, 'GET', url),
     // async: a body that cannot be serialised rejects instead of throwing at the caller

@@ -1,10 +1,12 @@
 // The main process proper, loaded once the browser is on its way (see index.ts).
 import { FileDownloadManager } from '../file-download';
+import { useTransport } from '../lib/http-client';
 import { createPrimary, createTray, onChatReconnect, onQuitRefused } from './app-features';
 import { AppState } from './app-state';
 import { installLocalPageRule } from './local-headers';
 import { beginRegistration, registerNow, withdraw } from './listener-registration';
 import { startListenerServer } from './listener-server';
+import { nodeTransport } from './node-transport';
 import { createPlatformShell } from './platform';
 import { startup } from './startup';
 import { initUtilityBridge } from './utility';
@@ -12,10 +14,8 @@ import { registerLoginCredentialHandlers } from './windows/loginwnd';
 
 const { shell, pagesReady } = createPlatformShell();
 
-// Node compiles its HTTP client (some 70 ms here) on the first fetch: now, while the browser
-// starts, rather than at the first backend call, just as the first window opens. A data
-// address needs no connection.
-setImmediate(() => { void fetch('data:,').catch(() => {}); });
+// Before any request: the backend's calls go on Node's own HTTP client.
+useTransport(nodeTransport);
 
 AppState.bridgeInits.push(() => FileDownloadManager.instance().initialize(), () => initUtilityBridge());
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayOf, motifHints } from './x11-desktop';
+import { changeOf, displayOf, motifHints } from './x11-desktop';
 
 describe('window manager hints', () => {
   it.each([
@@ -22,5 +22,23 @@ describe('the display from the screen and its work area', () => {
     ['a work area larger than the screen is clipped', [0, 0, 3200, 1000], { x: 0, y: 0, width: 1600, height: 1000 }],
   ])('%s', (_n, area, workArea) => {
     expect(displayOf(1600, 1000, area)).toEqual({ id: 1, bounds: { x: 0, y: 0, width: 1600, height: 1000 }, workArea, scaleFactor: 1 });
+  });
+});
+
+describe('what an event of the desktop tells', () => {
+  const ROOT = 1;
+  const atoms: Record<string, number> = { _NET_WORKAREA: 10, _NET_WM_STATE: 11, WM_STATE: 12, _NET_WM_USER_TIME: 13, _NET_ACTIVE_WINDOW: 14 };
+  it.each([
+    ['a move or a resize', { name: 'ConfigureNotify', wid: 5 }, 'window'],
+    ['shown again', { name: 'MapNotify', wid: 5 }, 'window'],
+    ['minimised (unmapped)', { name: 'UnmapNotify', wid: 5 }, 'window'],
+    ['maximised or full screen', { name: 'PropertyNotify', wid: 5, atom: 11 }, 'window'],
+    ['iconic or normal', { name: 'PropertyNotify', wid: 5, atom: 12 }, 'window'],
+    ['a key press stamps the window: nothing', { name: 'PropertyNotify', wid: 5, atom: 13 }, null],
+    ['the work area of the screen', { name: 'PropertyNotify', wid: ROOT, atom: 10 }, 'workarea'],
+    ['another window activated: nothing', { name: 'PropertyNotify', wid: ROOT, atom: 14 }, null],
+    ['an event of another kind: nothing', { name: 'Expose', wid: 5 }, null],
+  ])('%s', (_n, ev, expected) => {
+    expect(changeOf(ev, ROOT, (n) => atoms[n])).toBe(expected);
   });
 });
