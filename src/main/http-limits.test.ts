@@ -42,16 +42,16 @@ describe.concurrent('loopback server limits', () => {
   ])('%s: the socket is closed by the limit', async (_name, start, trickle, limit) => {
     const port = await listen();
     const { ms } = await timeToClose(port, start, trickle);
-    expect(ms).toBeGreaterThan(limit - 200);
-    expect(ms).toBeLessThanOrEqual(limit + 300);
+    expect(ms).toBeGreaterThan(limit - 500);
+    expect(ms).toBeLessThanOrEqual(limit);
   });
 
   it('a kept-alive connection is cut when its next request stalls, counted from the last answer', async () => {
     const port = await listen();
     const { ms, got } = await timeToClose(port, 'GET / HTTP/1.1\r\nHost: x\r\n\r\nGET / HTTP/1.1\r\nHost: x\r\n');
     expect(answered(got)).toBe(1);
-    expect(ms).toBeGreaterThan(1300);
-    expect(ms).toBeLessThanOrEqual(1800);
+    expect(ms).toBeGreaterThan(1000);
+    expect(ms).toBeLessThanOrEqual(1500);
   });
 
   it('a request taken in full is answered however long the answer takes', async () => {

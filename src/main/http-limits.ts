@@ -5,6 +5,8 @@ import type net from 'node:net';
 
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** A caller counts from before its connection was taken: it is cut this much early, so within the limit. */
+const EARLY_MS = 250;
 /** The most a timer may wait; a longer one fires at once. */
 const NEVER_MS = 2_147_483_647;
 
@@ -30,8 +32,8 @@ function limitConnections(server: http.Server, headersMs: number, requestMs: num
   const clear = (l: Limits) => { clearTimeout(l.headers); clearTimeout(l.whole); };
   const arm = (socket: net.Socket, l: Limits) => {
     clear(l);
-    l.headers = setTimeout(() => socket.destroy(), headersMs).unref();
-    l.whole = setTimeout(() => socket.destroy(), requestMs).unref();
+    l.headers = setTimeout(() => socket.destroy(), headersMs - EARLY_MS).unref();
+    l.whole = setTimeout(() => socket.destroy(), requestMs - EARLY_MS).unref();
   };
   server.on('connection', (socket: net.Socket) => {
     const l: Limits = { open: 0 };
