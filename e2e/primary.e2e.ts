@@ -181,7 +181,8 @@ test('player journey: start-up, web page area, library drawer, a download, pushe
   });
 
   await test.step('a download created at the backend, followed on its launch page and tile to a toast', async () => {
-    await emu.control('speed', { speed: 0.4 });
+    // Slow while the launch page opens: its first two states must still be there to be seen.
+    await emu.control('speed', { speed: 0.1 });
     await post('/task', { appId: 1002, libraryFolderIndex: 0, version: '' });
     await p.locator('[data-test=tab-store]').click();
     await frame(p).locator('[data-testid=launch-1002]').click();
@@ -189,6 +190,7 @@ test('player journey: start-up, web page area, library drawer, a download, pushe
     await expect(button).toHaveText('获取下载信息');
     await expect(p.locator('[data-test=download-dot] .el-badge__content')).toBeVisible();
     await expect(button).toHaveText('磁盘分配');
+    await emu.control('speed', { speed: 0.4 });
     await expect(button).toHaveText(/^下载中 \d+\.\d%$/);
     // The sleep poll runs every 15 s; the download lasts long enough for one of them.
     await emu.control('speed', { speed: 1 });
