@@ -3,6 +3,7 @@ import type { CdpSession } from './cdp/connection';
 import type { CdpPage } from './cdp/page';
 import { shellEvent } from '../event';
 import { deliveryScript } from './page-script';
+import { TurnBatch } from './turn-batch';
 import type { BrowserWindow, Rectangle, WebContents, WindowOptions } from '../types';
 
 /** What a window needs of the shell that made it. */
@@ -69,24 +70,11 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) return;
     this.outbox.push([channel, args]);
-    if (this.turnOpen) return;
-    // The first message of a turn goes at once (a lone push waits for nothing); the rest of
-    // that turn follow it in one protocol call.
-    this.turnOpen = true;
-    this.flushOutbox();
-    setImmediate(() => {
-      this.turnOpen = false;
-      this.flushOutbox();
-    });
   }
 
-  private outbox: Array<[string, unknown[]]> = [];
-  private turnOpen = false;
-
   // Every call goes on one session of this page, so messages keep their order.
-  private flushOutbox(): void {
-    const batch = this.outbox.splice(0);
-    if (this.destroyed || batch.length === 0) return;
+  private readonly outbox = new TurnBatch<[string, unknown[]]>((batch) => {
+    if (this.destroyed) return;
     let script: string;
     try {
       script = deliveryScript(this.win.host.deliverName, batch);
@@ -95,7 +83,7 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
       return;
     }
     void this.win.host.evaluate(this.win, script).catch(() => {});
-  }
+  });
 
   openDevTools(): void {
     // A separate DevTools window is not available over this protocol, and the browser opens

@@ -74,7 +74,7 @@ describe('CdpPage bindings', () => {
     expect(seen.map((s) => [s.isMainFrame, s.origin, s.frame])).toEqual([[false, '', null]]);
   });
 
-  it('answers the calls of one turn in one evaluate per script context; a handler that throws answers an error', async () => {
+  it('answers the first call of a turn at once and the rest of that turn in one evaluate per script context; a handler that throws answers an error', async () => {
     const b = framedPage();
     b.handlers.set('echo', (_s, a) => a);
     b.handlers.set('later', async (_s, a) => { await Promise.resolve(); return { got: a }; });
@@ -88,11 +88,13 @@ describe('CdpPage bindings', () => {
     await turn();
     await turn();
     const evaluates = b.commands('Runtime.evaluate');
-    expect(evaluates.map((m) => [m.sessionId, m.params.contextId])).toEqual([['P', 1], ['P', 3]]);
-    expect(runReplies(evaluates[0].params.expression).sort((x, y) => Number(x[0]) - Number(y[0])))
-      .toStrictEqual([[1, 1, { u: undefined, l: [1, undefined] }], [2, 1, { got: 7 }], [3, 0, 'no such app'], [4, 0, 'offline']]);
+    expect(evaluates.map((m) => [m.sessionId, m.params.contextId])).toEqual([['P', 1], ['P', 3], ['P', 1]]);
+    // Whichever answer of the first context came first went alone.
+    expect(runReplies(evaluates[0].params.expression)).toHaveLength(1);
     expect(runReplies(evaluates[1].params.expression)).toEqual([[1, 1, 'framed']]);
-    expect(() => new Function('window', evaluates[0].params.expression)({})).not.toThrow();
+    expect([...runReplies(evaluates[0].params.expression), ...runReplies(evaluates[2].params.expression)].sort((x, y) => Number(x[0]) - Number(y[0])))
+      .toStrictEqual([[1, 1, { u: undefined, l: [1, undefined] }], [2, 1, { got: 7 }], [3, 0, 'no such app'], [4, 0, 'offline']]);
+    expect(() => new Function('window', evaluates[2].params.expression)({})).not.toThrow();
   });
 
   it.each([
@@ -119,14 +121,17 @@ describe('CdpPage bindings', () => {
     let release!: () => void;
     b.handlers.set('slow', () => new Promise<void>((r) => { release = r; }));
     b.handlers.set('echo', (_s, a) => a);
-    call(b, 1, 'echo', 1, 'queued before');
-    call(b, 1, 'slow', 2, null);
+    call(b, 1, 'echo', 1, 'first of the turn');
+    call(b, 1, 'echo', 2, 'queued behind it');
+    call(b, 1, 'slow', 3, null);
     for (let i = 0; i < 5; i++) await Promise.resolve();
     end(b);
     release();
     await turn();
     await turn();
-    expect(b.commands('Runtime.evaluate')).toEqual([]);
+    const evaluates = b.commands('Runtime.evaluate');
+    expect(evaluates).toHaveLength(1);
+    expect(runReplies(evaluates[0].params.expression)).toEqual([[1, 1, 'first of the turn']]);
   });
 
   it('gives the page the wrapper of its bindings before it runs, and lets a waiting page go', async () => {

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import type { CdpConnection, CdpSession } from './connection';
 import { bindingScript, decodeArg } from './binding-script';
 import { callsScript } from '../page-script';
+import { TurnBatch } from '../turn-batch';
 
 export interface PageFrame {
   id: string;
@@ -40,7 +41,7 @@ export type ValueScript = (v: unknown) => string;
 export class CdpPage extends EventEmitter {
   readonly frames = new Map<string, PageFrame>();
   private readonly contexts = new Map<number, ScriptContext>();
-  private readonly replies = new Map<number, string[]>();
+  private readonly replies = new Map<number, TurnBatch<string>>();
   private closed = false;
   private readonly navigations = new Map<string, () => void>();
 
@@ -193,18 +194,16 @@ export class CdpPage extends EventEmitter {
     })();
   }
 
-  // Answers of one turn go back to their script context in one call.
+  // The first answer of a turn goes back at once; the rest of that turn, to their script context in one call.
   private reply(contextId: number, args: string): void {
     if (this.closed || !this.contexts.has(contextId)) return;
     let q = this.replies.get(contextId);
     if (!q) {
-      this.replies.set(contextId, (q = []));
-      setImmediate(() => {
-        const batch = this.replies.get(contextId);
-        this.replies.delete(contextId);
-        if (!batch?.length || !this.contexts.has(contextId)) return;
+      q = new TurnBatch<string>((batch) => {
+        if (this.closed || !this.contexts.has(contextId)) return;
         void this.session.send('Runtime.evaluate', { expression: callsScript(this.bindings.reply, batch), contextId }).catch(() => {});
       });
+      this.replies.set(contextId, q);
     }
     q.push(args);
   }
