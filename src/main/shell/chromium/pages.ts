@@ -368,7 +368,6 @@ export class Pages {
     for (const [p, w] of this.byPage) if (w === win) this.byPage.delete(p);
   }
 
-  /** The windows' bounds and states, asked all at once. */
   /** What the window manager does to the window is taken from the browser once it tells of it. */
   private watchChanges(win: ChromiumWindow, desktop: X11Desktop, xid: number): void {
     const follower = new ChangeFollower(() => this.poll([win], this.conn.root));
@@ -379,6 +378,7 @@ export class Pages {
     win.once('closed', () => { unwatch(); follower.stop(); });
   }
 
+  /** The windows' bounds and states, asked all at once. */
   async poll(windows: Iterable<ChromiumWindow>, browser: CdpSession): Promise<void> {
     // A hidden window's bounds are its parking place; nobody is told of them.
     const shown = [...windows].filter((w) => w.windowId && !w.isDestroyed() && w.isVisible() && w.applying === 0);
