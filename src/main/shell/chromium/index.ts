@@ -49,6 +49,9 @@ export interface ChromiumShellOptions extends BrowserStart {
   log: (level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>) => void;
 }
 
+/** How often the watched windows are asked again, in case a change went untold. */
+const RECHECK_MS = 5000;
+
 export class ChromiumShell implements Shell {
   readonly ipcMain = new ChromiumIpcMain();
   readonly powerMonitor = new ClockJumpPowerMonitor();
@@ -78,6 +81,7 @@ export class ChromiumShell implements Shell {
     log: (l, m, x) => this.opts.log(l, m, x),
   });
   private pollTimer: NodeJS.Timeout | null = null;
+  private recheckTimer: NodeJS.Timeout | null = null;
   private control: import('node:net').Server | null = null;
   private testChannel: TestChannel | null = null;
   private desktop: X11Desktop | null = null;
@@ -197,8 +201,15 @@ export class ChromiumShell implements Shell {
     this.control = startShellControl(path.join(this.opts.userData, 'shell-control.sock'), () => this.trays,
       (req) => (req.op === 'windows' ? { windows: this.windowList() } : this.notices.answer(req) ?? records(req)));
     if (this.opts.testChannel) this.testChannel = await openTestChannel(conn, this.opts.userData, (m) => this.opts.log('info', m));
-    if (this.desktop) this.desktop.watchWorkArea(() => void this.readDisplay());
-    else this.pollUnwatched();
+    if (this.desktop) {
+      this.desktop.watchWorkArea(() => void this.readDisplay());
+      // A window manager may leave a change untold (a move without its notice): the watched
+      // windows are asked again now and then, all at once.
+      this.recheckTimer = setInterval(() => { void this.pollWindows(true); }, RECHECK_MS);
+      this.recheckTimer.unref();
+    } else {
+      this.pollUnwatched();
+    }
     this.isReadyFlag = true;
     this.app.emit('ready');
     this.opts.log('info', 'shell ready', { headless });
@@ -315,10 +326,10 @@ export class ChromiumShell implements Shell {
     this.pollTimer.unref();
   }
 
-  private async pollWindows(): Promise<void> {
+  private async pollWindows(watched = false): Promise<void> {
     const bs = this.browserSession;
     if (!bs || !this.pages) return;
-    await this.pages.poll([...this.windows.values()].filter((w) => !w.watched), bs);
+    await this.pages.poll([...this.windows.values()].filter((w) => w.watched === watched), bs);
   }
 
   getAllWindows(): BrowserWindow[] {
@@ -456,6 +467,7 @@ export class ChromiumShell implements Shell {
 
   private async shutdown(): Promise<void> {
     if (this.pollTimer) clearInterval(this.pollTimer);
+    if (this.recheckTimer) clearInterval(this.recheckTimer);
     this.powerMonitor.stop();
     this.control?.close();
     this.testChannel?.close();

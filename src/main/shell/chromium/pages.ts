@@ -336,8 +336,9 @@ export class Pages {
       this.host.pollUnwatched();
       return;
     }
+    // Watched from the moment its X window is known: a change during the hints' round trip counts.
+    this.watchChanges(win, desktop, xid);
     if (hints) await desktop.setMotifHints(xid, hints).catch((e) => this.host.log('warn', 'window hints not set', { error: (e as Error).message }));
-    if (!win.isDestroyed()) this.watchChanges(win, desktop, xid);
   }
 
   /**
