@@ -279,10 +279,16 @@ test.describe.serial('windows under a window manager', () => {
     const primary = await signInToPrimary(client);
     const w = await shellWindow(client, '/primary');
     const maximised = async () => (await shellWindow(client, '/primary')).maximized;
+    // The window manager may pass over a request for a window it is still placing: asked again
+    // until its own state says so.
+    const windowManagerMaximises = (on: boolean) => expect.poll(async () => {
+      const done = () => prop(w.xid, '_NET_WM_STATE').includes('_NET_WM_STATE_MAXIMIZED_HORZ') === on;
+      if (!done()) await askMaximised(display, w.xid, on);
+      return done();
+    }, { intervals: [300], timeout: 30_000 }).toBe(true);
 
     await test.step('maximised by the window manager: the page\'s maximise button then takes it back', async () => {
-      await askMaximised(display, w.xid, true);
-      await expect.poll(() => geometry(w.xid).width).toBe(SCREEN.width);
+      await windowManagerMaximises(true);
       await expect.poll(maximised).toBe(true);
       await primary.evaluate(() => (window as any).primaryWindowAPI.windowMax());
       await expect.poll(() => stateOf(primary)).toBe('normal');
@@ -290,9 +296,9 @@ test.describe.serial('windows under a window manager', () => {
     });
 
     await test.step('maximised and taken back by the window manager', async () => {
-      await askMaximised(display, w.xid, true);
+      await windowManagerMaximises(true);
       await expect.poll(maximised).toBe(true);
-      await askMaximised(display, w.xid, false);
+      await windowManagerMaximises(false);
       await expect.poll(maximised).toBe(false);
     });
 

@@ -1,9 +1,9 @@
 // The window manager tells of a window's move or new state; the browser learns of it from its
 // own copy of the same event, maybe later than this process does. So its bounds are asked
 // shortly after, and again until a while after the last change.
-export const FIRST_ASK_MS = 50;
-export const ASK_AGAIN_MS = 250;
-export const SETTLED_MS = 1000;
+const FIRST_ASK_MS = 50;
+const ASK_AGAIN_MS = 250;
+const SETTLED_MS = 1000;
 
 export class ChangeFollower {
   private timer: NodeJS.Timeout | null = null;

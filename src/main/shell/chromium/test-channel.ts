@@ -23,7 +23,8 @@ const SESSION_KEY = ',"sessionId":"';
 
 /**
  * An event of a session, read from the browser's text without reading the rest: the browser
- * writes the session last. `asRoot` drops it (the caller's own browser session is its root).
+ * writes the session last. An event of a caller's root session (its own browser session) goes
+ * without the session, as the caller sees its root.
  * Target events are left to the full reading (the relay follows its sessions by them).
  */
 export function eventOfSession(text: string, rootOf: (sid: string) => string | undefined): { sid: string; text: string } | null {
