@@ -24,6 +24,7 @@ describe('fileExists and getFileSize', () => {
   it.each([
     ['empty path', () => '', false, () => -1],
     ['missing file', () => at('nope'), false, () => -1],
+    ['a path through a file', () => at('plain', 'below'), false, () => -1],
     ['existing file', () => at('plain'), true, () => 5],
     ['existing folder', () => at('dir'), true, () => fs.statSync(at('dir')).size],
     ['dangling link', () => { const l = at('dangling'); try { fs.symlinkSync(at('nope'), l); } catch {} return l; }, false, () => -1],

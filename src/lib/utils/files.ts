@@ -8,8 +8,8 @@ import path from 'node:path';
 export function fileExists(p: string | null | undefined): boolean {
   if (!p) return false;
   try {
-    fs.statSync(p);
-    return true;
+    // A missing path answers without an error being made (its stack is most of the cost).
+    return fs.statSync(p, { throwIfNoEntry: false }) !== undefined;
   } catch {
     return false;
   }
