@@ -46,6 +46,25 @@ export async function clientBridgeProbe(n: number): Promise<BridgeFigures> {
 }
 
 /**
+ * Synchronous calls in a window that makes them (an isolated one). A page's first call starts
+ * its shared-memory road; the warm-up calls come one a turn, as a page's own calls come.
+ */
+export async function clientSyncProbe(n: number): Promise<number[]> {
+  const api = (window as any).utilAPI;
+  for (let i = 0; i < 20; i++) {
+    api.checkPathExist('/tmp');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const syncMs: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    api.checkPathExist('/tmp');
+    syncMs.push(performance.now() - t);
+  }
+  return syncMs;
+}
+
+/**
  * The floor: one raw protocol binding per call, answered with one evaluate; and a synchronous
  * request answered over the protocol at its start (the only synchronous road a page has).
  */

@@ -6,7 +6,7 @@ import { judgePushRun, percentile } from './stats';
 function sample(o: Partial<Sample> = {}): Sample {
   return {
     coldStartMs: 500, signInMs: 200, memory: { total: 400 * 2 ** 20, anonymous: 60 * 2 ** 20, method: 'unique pages' }, mainMemory: null,
-    idleLoginCpu: 0.2, idlePrimaryCpu: 0.1, callP50: 0.6, callP99: 0.9, syncP50: NaN, constP50: NaN, inFlightPerSec: 10_000,
+    idleLoginCpu: 0.2, idlePrimaryCpu: 0.1, callP50: 0.6, callP99: 0.9, syncP50: NaN, syncNetP50: NaN, constP50: NaN, inFlightPerSec: 10_000,
     push: { p50: 1, p99: 2, sustainedPerSec: 8000, ladder: [] }, ...o,
   };
 }
@@ -28,7 +28,8 @@ describe('the table', () => {
       'idle CPU over 30 s, login shown, CPU-s': 'NO',
       'bridge call getStringMd5 p50, ms (anchor: raw binding)': 'NO',
       'bridge call getStringMd5 p99, ms (anchor: raw binding)': 'yes',
-      'synchronous bridge call checkPathExist p50, ms (anchor: synchronous request)': 'NO',
+      'synchronous bridge call checkPathExist p50, settings window, ms (anchor: synchronous request)': 'NO',
+      '  the same over the network road (login page, not isolated), ms': '',
       'constant synchronous answer getAppVersion p50, ms': 'yes',
       'bridge calls in flight at once, per s': 'yes',
       'push from the listener to the page p50, ms': 'NO',

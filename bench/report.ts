@@ -58,7 +58,12 @@ export function tableRows(client: Sample[], anchor: Sample[]): Cell[][] {
   ratioRow('idle CPU over 30 s, primary shown, CPU-s', (s) => s.idlePrimaryCpu, 2, 1.5);
   absRow('bridge call getStringMd5 p50, ms (anchor: raw binding)', (s) => s.callP50, 2, 1, false, (s) => s.callP50, 'ms');
   absRow('bridge call getStringMd5 p99, ms (anchor: raw binding)', (s) => s.callP99, 2, 2, false, (s) => s.callP99, 'ms');
-  absRow('synchronous bridge call checkPathExist p50, ms (anchor: synchronous request)', (s) => s.syncP50, 2, 2, false, (s) => s.syncP50, 'ms');
+  absRow('synchronous bridge call checkPathExist p50, settings window, ms (anchor: synchronous request)', (s) => s.syncP50, 2, 2, false, (s) => s.syncP50, 'ms');
+  {
+    const c = m(client, (s) => s.syncNetP50);
+    const a = m(anchor, (s) => s.syncNetP50);
+    rows.push(['  the same over the network road (login page, not isolated), ms', fmt(c, 2), fmt(a, 2), fmt(c / a, 2), '', '']);
+  }
   absRow('constant synchronous answer getAppVersion p50, ms', (s) => s.constP50, 3, 2, false, (s) => s.callP50, 'ms');
   absRow('bridge calls in flight at once, per s', (s) => s.inFlightPerSec, 0, 5000, true, (s) => s.inFlightPerSec, '/s');
   ratioRow('push from the listener to the page p50, ms', (s) => s.push.p50, 2, 1.3);

@@ -9,7 +9,7 @@ import { PLAYER } from '../e2e/helpers';
 import type { TestEmulators } from '../e2e/emulators';
 import { findChromium } from '../src/main/shell/chromium/executable';
 import { attachClient } from './attach';
-import { ANCHOR_SYNC_PATH, clientBridgeProbe, installPushSink, rawBindingProbe, RECORDER, type BridgeFigures } from './probes';
+import { ANCHOR_SYNC_PATH, clientBridgeProbe, clientSyncProbe, installPushSink, rawBindingProbe, RECORDER, type BridgeFigures } from './probes';
 import { cpuSeconds, treeMemory, treePids, type TreeMemory } from './proc';
 import { measurePushes, type PushFigures } from './pushes';
 import { percentile } from './stats';
@@ -35,7 +35,10 @@ export interface Sample {
   idlePrimaryCpu: number;
   callP50: number;
   callP99: number;
+  /** Synchronous calls where the window makes them (the client's isolated settings window). */
   syncP50: number;
+  /** Synchronous calls over the network road (the client's login page, which is not isolated). */
+  syncNetP50: number;
   constP50: number;
   inFlightPerSec: number;
   push: PushFigures;
@@ -102,10 +105,11 @@ async function idleCpu(root: number, ms: number): Promise<number> {
   return used * (30_000 / ms);
 }
 
-function bridgeSummary(b: BridgeFigures): Pick<Sample, 'callP50' | 'callP99' | 'syncP50' | 'constP50' | 'inFlightPerSec'> {
+function bridgeSummary(b: BridgeFigures): Pick<Sample, 'callP50' | 'callP99' | 'syncP50' | 'syncNetP50' | 'constP50' | 'inFlightPerSec'> {
+  const sync = percentile(b.syncMs, 50);
   return {
     callP50: percentile(b.asyncMs, 50), callP99: percentile(b.asyncMs, 99),
-    syncP50: percentile(b.syncMs, 50), constP50: percentile(b.constMs, 50), inFlightPerSec: b.inFlightPerSec,
+    syncP50: sync, syncNetP50: sync, constP50: percentile(b.constMs, 50), inFlightPerSec: b.inFlightPerSec,
   };
 }
 
@@ -153,7 +157,11 @@ export async function runClient(emu: TestEmulators, s: BenchSettings): Promise<S
     const port = Number(listeners.at(-1)?.port);
     await primary.evaluate(installPushSink, [true, ''] as const);
     const push = await measurePushes(primary, port, { count: s.pushes, rates: s.pushRates, seconds: s.pushSeconds });
-    return { coldStartMs, signInMs, memory, mainMemory, idleLoginCpu, idlePrimaryCpu, ...bridge, push };
+
+    await primary.evaluate(() => (window as any).primaryWindowAPI.openSettingsWindow());
+    const settings = await client.window('/settingswnd', 30_000);
+    const syncP50 = percentile(await settings.evaluate(clientSyncProbe, s.calls), 50);
+    return { coldStartMs, signInMs, memory, mainMemory, idleLoginCpu, idlePrimaryCpu, ...bridge, syncP50, push };
   } finally {
     await client.stop().catch(() => {});
     killTree(pid);

@@ -168,6 +168,31 @@ test.describe.serial('windows opened from the primary page', () => {
       expect(fs.statSync(mapDrivePath(made, emu.driveRoot)).isDirectory()).toBe(true);
     });
 
+    await test.step('an isolated window answers its later synchronous calls over shared memory', async () => {
+      // Only the windows that make synchronous requests are isolated; the primary page keeps the
+      // backend's pages that it frames in its own process.
+      expect(await primary.evaluate(() => self.crossOriginIsolated)).toBe(false);
+      await primary.evaluate(() => (window as any).primaryWindowAPI.openSettingsWindow());
+      const settings = await client.window('/settingswnd');
+      expect(await settings.evaluate(() => self.crossOriginIsolated)).toBe(true);
+      const ask = () => settings.evaluate((folder) => {
+        const util = (window as any).utilAPI;
+        return Array.from({ length: 20 }, (_, i) => util.checkPathExist(i % 2 ? folder : `${folder}\\missing-${i}`));
+      }, made);
+      const expected = Array.from({ length: 20 }, (_, i) => i % 2 === 1);
+      // The first call of a page starts the road's worker; until it is up the network road answers.
+      expect(await ask()).toEqual(expected);
+      await expect.poll(() => settings.workers().length).toBe(1);
+      const overNetwork: string[] = [];
+      settings.on('request', (r) => { if (r.url().includes('/__oxel_ipc__/sync')) overNetwork.push(r.url()); });
+      await expect.poll(async () => {
+        overNetwork.length = 0;
+        expect(await ask()).toEqual(expected);
+        return overNetwork.length;
+      }).toBe(0);
+      await settings.close();
+    });
+
     await test.step('from the web site framed in the primary page', async () => {
       await expect(primary.frameLocator('[data-test=frame]').locator('[data-testid=page]')).toHaveText('Store home');
       const frame = primary.frame({ url: (u) => u.hostname === DEFAULT_WEB_HOSTS.official });

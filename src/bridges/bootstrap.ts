@@ -3,6 +3,7 @@
 // frame loses the binding so that a foreign page cannot even try.
 import { installDragStrip } from './drag-strip';
 import { runBridges, setTransport, type IpcListener } from './runtime';
+import { SyncRoad, type SyncRoadNames } from './sync-road';
 import './all';
 
 interface Boot {
@@ -14,6 +15,8 @@ interface Boot {
   none?: boolean;
   deliver: string;
   syncPath: string;
+  /** The shared-memory road of synchronous requests, where the document is isolated. */
+  syncRoad?: SyncRoadNames;
   bridges: string[];
   config: Record<string, unknown>;
   /** Answers of synchronous requests that never change during a run, as JSON text. */
@@ -40,6 +43,7 @@ declare global {
 
   const listeners = new Map<string, Set<IpcListener>>();
   const constants = new Map(Object.entries(boot.constants ?? {}));
+  const road = boot.syncRoad && SyncRoad.usable() ? new SyncRoad(boot.syncRoad) : null;
   Object.defineProperty(window, boot.deliver, {
     value: (channel: string, args: unknown[]) => {
       for (const l of [...(listeners.get(channel) ?? [])]) {
@@ -58,11 +62,23 @@ declare global {
     },
     sendSync(channel, args) {
       if (args.length === 0 && constants.has(channel)) return JSON.parse(constants.get(channel)!);
-      const x = new XMLHttpRequest();
-      x.open('GET', `${boot.syncPath}?d=${encodeURIComponent(JSON.stringify({ channel, args }))}`, false);
-      x.send();
-      if (x.status !== 200) throw new Error(`sync request '${channel}' failed`);
-      return x.responseText ? JSON.parse(x.responseText).value : undefined;
+      const request = JSON.stringify({ channel, args });
+      let text: string | undefined;
+      try {
+        text = road?.ask(request);
+      } catch {
+        throw new Error(`sync request '${channel}' failed`);
+      }
+      if (text === undefined) {
+        const x = new XMLHttpRequest();
+        x.open('GET', `${boot.syncPath}?d=${encodeURIComponent(request)}`, false);
+        x.send();
+        if (x.status !== 200) throw new Error(`sync request '${channel}' failed`);
+        text = x.responseText;
+      }
+      const r = text ? JSON.parse(text) : undefined;
+      if (r?.failed) throw new Error(`sync request '${channel}' failed`);
+      return r?.value;
     },
     subscribe(channel, listener) {
       let set = listeners.get(channel);

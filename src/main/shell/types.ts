@@ -76,6 +76,12 @@ export interface WindowOptions {
   bridges?: string[];
   /** An address to load at creation (windows outside the route framework). */
   url?: string;
+  /**
+   * The document gets an isolation of its own (a process of its own, shared memory): its
+   * synchronous requests take the shared-memory road. Pages of the same site that it frames
+   * then go to another process.
+   */
+  isolated?: boolean;
 }
 
 export interface BrowserWindow extends Emitter {

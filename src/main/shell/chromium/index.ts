@@ -30,6 +30,7 @@ import type { CdpSession } from './cdp/connection';
 import { Pages } from './pages';
 import { PageMessages } from './messages';
 import { ShellDialogs } from './shell-dialogs';
+import { syncRoadNames, takeSyncWorker } from './sync-worker';
 
 export interface ChromiumShellOptions extends BrowserStart {
   appPath: string;
@@ -76,6 +77,7 @@ export class ChromiumShell implements Shell {
   private readonly interception = new Interception({
     headerHook: () => this.headerHook,
     isWindowTarget: (frameId) => !!this.pages?.byTarget.has(frameId),
+    isolated: (frameId) => !!this.pages?.byTarget.get(frameId)?.options.isolated,
     syncAnswer: (frameId, url) => this.messages.syncAnswer(frameId, url),
     shellPage: (url) => this.shellPage(url),
     log: (l, m, x) => this.opts.log(l, m, x),
@@ -89,6 +91,7 @@ export class ChromiumShell implements Shell {
   private readonly drag = new DragMover(() => this.browserSession);
   private readonly binding = `__oxelIpc_${crypto.randomBytes(6).toString('hex')}`;
   private readonly deliverName = `__oxelDeliver_${crypto.randomBytes(6).toString('hex')}`;
+  private readonly syncRoad = syncRoadNames();
   private readonly notices = new DesktopNotices(() => this.opts.appOrigin(), (m, x) => this.opts.log('info', m, x));
   private readonly messages: PageMessages;
   private readonly dialogs: ShellDialogs;
@@ -173,6 +176,12 @@ export class ChromiumShell implements Shell {
       appOrigin: () => this.opts.appOrigin(), firstPage: this.opts.firstPage, releaseFirstPage: () => this.opts.releaseFirstPage?.(),
       binding: this.binding,
       onBinding: (page, src, msg) => this.messages.onBinding(page, src, msg),
+      onWorker: (page, session, info) => {
+        takeSyncWorker(this.syncRoad, {
+          appOrigin: () => this.opts.appOrigin(), window: () => this.pages?.byPage.get(page), topFrameId: page.targetId,
+          answer: (win, request) => this.messages.syncCall(win, request),
+        }, session, info);
+      },
       notices: this.notices, interception: this.interception, desktop: () => this.desktop,
       pollUnwatched: () => this.pollUnwatched(),
       centered: (w, h) => this.centered(w, h), initScript: (win) => this.initScript(win),
@@ -288,7 +297,7 @@ export class ChromiumShell implements Shell {
       ? { appOrigin: this.opts.appOrigin(), binding: this.binding, reply: this.pages?.reply, none: true }
       : {
         appOrigin: this.opts.appOrigin(), binding: this.binding, reply: this.pages?.reply, deliver: this.deliverName,
-        syncPath: SYNC_PATH, bridges, config: this.opts.pageConfig(),
+        syncPath: SYNC_PATH, ...(win.options.isolated ? { syncRoad: this.syncRoad } : {}), bridges, config: this.opts.pageConfig(),
         constants: Object.fromEntries(this.ipcMain.syncConstants),
       };
     return `Object.defineProperty(window,'__oxelBoot',{value:${JSON.stringify(boot)},configurable:true});\n${this.opts.bootstrapScript()}`;

@@ -32,6 +32,9 @@ export const OWN_PAGE_PATTERNS = [
   ...OWN_PAGE_CALLS.map((resourceType) => ({ urlPattern: '*', resourceType, requestStage: 'Response' as const })),
 ];
 
+/** Isolated without asking anything of what the document frames or loads from other sites. */
+const ISOLATION = { name: 'Document-Isolation-Policy', value: 'isolate-and-credentialless' };
+
 const RESOURCE_TYPES: Record<string, HeadersReceivedDetails['resourceType']> = {
   Document: 'mainFrame', Stylesheet: 'stylesheet', Script: 'script', Image: 'image', Font: 'font',
   XHR: 'xhr', Fetch: 'fetch', Media: 'media', WebSocket: 'websocket', Preflight: 'other',
@@ -41,6 +44,8 @@ export interface InterceptionHost {
   headerHook(): HeaderHook | null;
   /** A window's main frame (its id is the window's target id), as opposed to a frame inside it. */
   isWindowTarget(frameId: string): boolean;
+  /** A window whose document gets an isolation of its own. */
+  isolated(frameId: string): boolean;
   syncAnswer(frameId: string, url: string): { status: number; body: string };
   shellPage(url: string): string;
   log(level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>): void;
@@ -72,16 +77,15 @@ export class Interception {
         }
         return void (await bs.send('Fetch.continueRequest', { requestId }));
       }
-      const hook = this.host.headerHook();
-      if (e.responseErrorReason !== undefined || !hook) return void (await bs.send('Fetch.continueResponse', { requestId }));
-      await this.applyHeaderHook(e, bs, hook);
+      if (e.responseErrorReason !== undefined) return void (await bs.send('Fetch.continueResponse', { requestId }));
+      await this.applyHeaderHook(e, bs, this.host.headerHook());
     } catch (err) {
       this.host.log('warn', 'request interception failed', { error: (err as Error).message });
       await bs.send('Fetch.continueRequest', { requestId }).catch(() => {});
     }
   }
 
-  private async applyHeaderHook(e: any, bs: CdpSession, hook: HeaderHook): Promise<void> {
+  private async applyHeaderHook(e: any, bs: CdpSession, hook: HeaderHook | null): Promise<void> {
     const headers: Record<string, string[]> = {};
     for (const h of e.responseHeaders ?? []) (headers[h.name] ??= []).push(h.value);
     const reqHeaders: Record<string, string> = e.request.headers ?? {};
@@ -93,9 +97,12 @@ export class Interception {
       statusCode: e.responseStatusCode, statusLine: `HTTP/1.1 ${e.responseStatusCode} ${e.responseStatusText ?? ''}`.trim(),
       responseHeaders: headers,
     };
-    const answer = await new Promise<HeadersReceivedResponse>((resolve) => {
+    const answer = hook ? await new Promise<HeadersReceivedResponse>((resolve) => {
       try { hook(details, resolve); } catch { resolve({}); }
-    });
+    }) : {};
+    if (e.resourceType === 'Document' && !isFrameDoc && this.host.isolated(e.frameId)) {
+      answer.responseHeaders = { ...withoutHeader(answer.responseHeaders ?? headers, ISOLATION.name), [ISOLATION.name]: [ISOLATION.value] };
+    }
     if (answer.cancel) return void (await bs.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }));
     // An answer that changes nothing lets the response go on untouched, without its body passing through here.
     if (!answer.statusLine && (!answer.responseHeaders || sameHeaders(answer.responseHeaders, headers))) {
@@ -117,6 +124,10 @@ export class Interception {
     }
     await bs.send('Fetch.continueResponse', { requestId: e.requestId, responseCode: status, responseHeaders: outHeaders });
   }
+}
+
+function withoutHeader(headers: Record<string, string[]>, name: string): Record<string, string[]> {
+  return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== name.toLowerCase()));
 }
 
 function sameHeaders(a: Record<string, string[]>, b: Record<string, string[]>): boolean {

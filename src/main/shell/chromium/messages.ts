@@ -59,20 +59,23 @@ export class PageMessages {
     return undefined;
   }
 
-  /** The answer to a synchronous request: the sender is known from the request's frame. */
+  /** The answer to a synchronous request over the network road: the sender is known from the request's frame. */
   syncAnswer(frameId: string, address: string): { status: number; body: string } {
-    const win = this.host.windowOfTarget(frameId);
     const url = new URL(address);
+    const win = this.host.windowOfTarget(frameId);
+    if (url.origin !== this.host.appOrigin()) return this.refuseSync(!!win);
+    return this.syncCall(win, url.searchParams.get('d') ?? '{}');
+  }
+
+  /** A synchronous request of a window's top document, by either road. */
+  syncCall(win: ChromiumWindow | undefined, request: string): { status: number; body: string } {
     const page = win?.webContents.page;
     const pageUrl = page?.url() ?? '';
     const appOrigin = this.host.appOrigin();
     // It must be the main frame of an own page.
-    if (!win || win.outside || !page || url.origin !== appOrigin || originOf(pageUrl) !== appOrigin) {
-      this.host.log('warn', 'page message refused', { kind: 'sync', mainFrame: !!win });
-      return { status: 403, body: '' };
-    }
+    if (!win || win.outside || !page || originOf(pageUrl) !== appOrigin) return this.refuseSync(!!win);
     try {
-      const { channel, args } = JSON.parse(url.searchParams.get('d') ?? '{}');
+      const { channel, args } = JSON.parse(request);
       const frame: ShellFrame = { url: pageUrl, origin: appOrigin, isMainFrame: true };
       const value = this.host.ipcMain.dispatchSync(win.webContents, frame, String(channel), Array.isArray(args) ? args : []);
       return { status: 200, body: JSON.stringify({ value: value ?? null }) };
@@ -80,5 +83,10 @@ export class PageMessages {
       this.host.log('warn', 'sync request failed', { error: (err as Error).message });
       return { status: 500, body: '' };
     }
+  }
+
+  private refuseSync(mainFrame: boolean): { status: number; body: string } {
+    this.host.log('warn', 'page message refused', { kind: 'sync', mainFrame });
+    return { status: 403, body: '' };
   }
 }

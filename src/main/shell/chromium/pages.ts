@@ -15,6 +15,7 @@ import type { DesktopNotices } from './desktop-notices';
 import { ChangeFollower } from './change-follower';
 import { motifHints, type X11Desktop } from './x11-desktop';
 import type { ChromiumWindow } from './window';
+import type { WorkerInfo } from './sync-worker';
 
 export interface PagesHost {
   appOrigin(): string;
@@ -25,6 +26,8 @@ export interface PagesHost {
   /** The shell's own binding (bridges, drag, focus, dialogs). */
   readonly binding: string;
   onBinding: (page: CdpPage, source: Parameters<BindingHandler>[0], msg: unknown) => unknown;
+  /** A worker started in a page's own process (the synchronous requests' road may be one). */
+  onWorker(page: CdpPage, session: CdpSession, info: WorkerInfo): void;
   readonly notices: DesktopNotices;
   readonly interception: Interception;
   desktop(): X11Desktop | null;
@@ -94,6 +97,7 @@ export class Pages {
       }],
     ]);
     page = new CdpPage(this.conn, session, info.targetId, info.openerId, { raw: this.raw, reply: this.reply, handlers }, scriptValue);
+    page.on('worker', (ws: CdpSession, wi: WorkerInfo) => this.host.onWorker(page, ws, wi));
     const asked = !isFirst && info.openerId && this.expected[0]?.opener === info.openerId ? this.expected.shift()!.take : undefined;
     if (isFirst) {
       this.first = page;

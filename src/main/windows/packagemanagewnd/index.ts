@@ -22,6 +22,8 @@ export class PackagemanagewndWindow extends WindowBase {
       show: true,
       icon: appIconPath(),
       bridges: ['packagemanagewnd'],
+      // Its synchronous path checks take the shared-memory road.
+      isolated: true,
     });
     this.openRouter('/packagemanagewnd');
     this.openDevToolsWhenUnpackaged();

@@ -12,6 +12,8 @@ export class SettingswndWindow extends WindowBase {
       show: true,
       icon: appIconPath(),
       bridges: ['settingswnd'],
+      // Its synchronous path checks take the shared-memory road.
+      isolated: true,
     });
     this.openRouter('/settingswnd');
     this.openDevToolsWhenUnpackaged();

@@ -126,6 +126,8 @@ export class CdpPage extends EventEmitter {
       this.forgetFrame(e.frameId);
     });
     s.on('Target.attachedToTarget', (e) => {
+      // A worker of the page's own process: the shell may have a use for it.
+      if (own && e.targetInfo?.type === 'worker') this.emit('worker', this.conn.session(e.sessionId), e.targetInfo);
       if (e.targetInfo?.type !== 'iframe') return;
       const child = this.conn.session(e.sessionId);
       const frame = this.frames.get(e.targetInfo.targetId);
