@@ -468,6 +468,34 @@ describe('Pages: a window\'s page', () => {
     expect([win.targetId, win.windowId, win.getBounds().x, win.getBounds().y]).toEqual(['T1', 7, at.x, at.y]);
   });
 
+  it('keeps a maximise of the window manager that came while its shown place was still being asked for again', async () => {
+    let moves = 0;
+    const s = await started({
+      answers: {
+        // Still parked after the first move; the window manager maximises it after the second.
+        'Browser.getWindowBounds': () => ({ bounds: moves >= 2
+          ? { left: 0, top: 0, width: 1920, height: 1080, windowState: 'maximized' }
+          : { left: -32000, top: -32000, width: 400, height: 300, windowState: 'normal' } }),
+        'Browser.setWindowBounds': (p) => { if (p.bounds.left === 50) moves++; return {}; },
+      },
+    });
+    const win = windowOn(s, { show: false, x: 50, y: 60, width: 400, height: 300 });
+    await turn();
+    s.popup(1);
+    await win.ready;
+    const events: string[] = [];
+    win.on('maximize', () => events.push('maximize'));
+    const from = s.sent.length;
+    win.show();
+    await vi.waitFor(() => expect(win.isMaximized()).toBe(true), { timeout: 2000 });
+    await new Promise((r) => setTimeout(r, 300));
+    const bounds = s.sent.slice(from).filter((m) => m.method === 'Browser.setWindowBounds').map((m) => m.params.bounds);
+    // Nothing asked after the move that the maximise followed: no step aside, no normal state.
+    expect(bounds.slice(bounds.findLastIndex((b) => b.left === 50) + 1)).toEqual([]);
+    expect(moves).toBe(2);
+    expect([win.isMaximized(), events]).toEqual([true, ['maximize']]);
+  });
+
   it('stays hidden when hidden while its shown place was still being asked for again', async () => {
     let win: ChromiumWindow | null = null;
     const s = await started({

@@ -293,6 +293,7 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
    */
   private async placeVisible(): Promise<void> {
     this.applying++;
+    let taken: { windowState?: string } | null = null;
     try {
       for (let i = 0; i < 10 && this.visible && !this.destroyed; i++) {
         const b = this.bounds;
@@ -303,6 +304,12 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
         await this.setBrowserBounds({ left: b.x, top: b.y, width: b.width, height: b.height, windowState: 'normal' });
         await new Promise((r) => setTimeout(r, 100));
         const { bounds } = await this.host.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId });
+        // Maximised or full screen meanwhile (the window manager did it): its place no longer
+        // matters, and asking for it again would undo that.
+        if (bounds.windowState === 'maximized' || bounds.windowState === 'fullscreen') {
+          taken = bounds;
+          return;
+        }
         const real = await this.host.screenOrigin(this);
         const parked = (p: { x: number; y: number }) => Math.abs(p.x - b.x) > 64 || Math.abs(p.y - b.y) > 64;
         if (bounds.windowState !== 'minimized' && !parked({ x: bounds.left ?? 0, y: bounds.top ?? 0 }) && !(real && parked(real))) return;
@@ -311,6 +318,7 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
       // the window went away meanwhile
     } finally {
       this.applying--;
+      if (taken && this.applying === 0) this.noteBrowserBounds(taken);
     }
   }
 
