@@ -468,6 +468,28 @@ describe('Pages: a window\'s page', () => {
     expect([win.targetId, win.windowId, win.getBounds().x, win.getBounds().y]).toEqual(['T1', 7, at.x, at.y]);
   });
 
+  it.each([
+    ['an address of the app: the popup opens at it, and the load waits for its commit with no navigation of its own', 'http://app.test/#/primary', {}, 'http://app.test/#/primary', 0],
+    ['an outside address: a blank popup, then a navigation', 'https://site.test/', {}, 'about:blank', 1],
+    ['a window made for an outside address', 'http://app.test/#/x', { url: 'http://app.test/#/x' }, 'about:blank', 1],
+  ])('opens a window asked to load %s', async (_n, address, options, openedAt, navigations) => {
+    const s = await started();
+    const win = windowOn(s, options);
+    let loaded = false;
+    void win.webContents.loadURL(address).then(() => { loaded = true; });
+    await vi.waitFor(() => expect(s.asks()).toHaveLength(1));
+    expect(opened(s.asks()[0])[0]).toBe(openedAt);
+    s.popup(1);
+    await win.ready;
+    await vi.waitFor(() => expect(s.commands('Page.navigate', 'S1')).toHaveLength(navigations));
+    if (!navigations) {
+      await turn();
+      expect(loaded).toBe(false);
+      s.event('Page.frameNavigated', { frame: { id: 'T1', url: 'http://app.test/', urlFragment: '#/primary', loaderId: 'L1' } }, 'S1');
+      await vi.waitFor(() => expect(loaded).toBe(true));
+    }
+  });
+
   it('keeps a maximise of the window manager that came while its shown place was still being asked for again', async () => {
     let moves = 0;
     const s = await started({

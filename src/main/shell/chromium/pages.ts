@@ -50,6 +50,8 @@ export class Pages {
   readonly byPage = new Map<CdpPage, ChromiumWindow>();
   /** Popups asked, in the order asked; each takes the next one that comes from the page it was asked of. */
   private readonly expected: Array<{ opener: string; take: (page: CdpPage) => void }> = [];
+  /** Windows opened at their own address: the commit of that document, which their first load waits for. */
+  private readonly openedAt = new Map<CdpPage, { url: string; committed: Promise<void> }>();
   /** One popup at a time, until its window manager's window is known. */
   private opening: Promise<unknown> = Promise.resolve();
   /** Window manager's windows already taken (the keeper's, earlier windows', dialogs'). */
@@ -121,11 +123,17 @@ export class Pages {
   }
 
   /**
-   * A window loads an address. The first window's page already asked for its own (the page
-   * server holds the answer): that answer is let go once the page has the window's scripts, and
-   * its document is waited for, with no navigation of its own.
+   * A window loads an address. A popup opened at that address is loading it already: its commit
+   * is waited for. The first window's page already asked for its own (the page server holds the
+   * answer): that answer is let go once the page has the window's scripts, and its document is
+   * waited for, with no navigation of its own.
    */
   async goto(win: ChromiumWindow, page: CdpPage, url: string): Promise<void> {
+    const opened = this.openedAt.get(page);
+    if (opened) {
+      this.openedAt.delete(page);
+      if (opened.url === url) return opened.committed;
+    }
     if (this.heldFirst !== page) return page.goto(url);
     this.heldFirst = null;
     if (url !== this.host.firstPage) {
@@ -142,6 +150,18 @@ export class Pages {
     await committed;
   }
 
+  /**
+   * What a new window's popup opens: the address the window was asked to load by then, if it is
+   * the app's own (its page is held at its start until the shell's scripts are in, so its
+   * document loads alongside the window's set-up); else a blank page, and the address after.
+   */
+  private openingAddress(win: ChromiumWindow): string {
+    const url = win.webContents.getURL();
+    let origin = '';
+    try { origin = new URL(url).origin; } catch {}
+    return url && !win.options.url && origin === this.host.appOrigin() ? url : 'about:blank';
+  }
+
   /** A popup that a page opened by itself, told by its first address: its opener's handler decides. */
   private classify(page: CdpPage, url: string): void {
     const handler = this.host.openHandlerOf(page.openerId);
@@ -154,7 +174,7 @@ export class Pages {
    * its page at once, before the page goes on. Settles once the popup's window manager's window
    * is known (or could not be told), and with it the next popup may be asked for.
    */
-  popup(url: string, features: string, take: (page: CdpPage) => void): Promise<number> {
+  popup(url: string | (() => string), features: string, take: (page: CdpPage) => void): Promise<number> {
     const keeper = this.openKeeper();
     return this.inTurn(async () => this.openNow(await keeper, url, features, take));
   }
@@ -195,7 +215,7 @@ export class Pages {
    * Asks `opener` for a popup. The first page may show a page of the client's by then: the
    * question goes to a world of the shell's own, out of the page's reach.
    */
-  private async openNow(opener: CdpPage, url: string, features: string, take: (page: CdpPage) => void, ownWorld = false): Promise<number> {
+  private async openNow(opener: CdpPage, address: string | (() => string), features: string, take: (page: CdpPage) => void, ownWorld = false): Promise<number> {
     const desktop = this.host.desktop();
     // The windows there before the browser is asked for the popup: the question reaches the display
     // before the browser hears of the popup, so its window is not among them; the answer may come later.
@@ -217,6 +237,7 @@ export class Pages {
       const world = ownWorld
         ? { contextId: (await opener.session.send('Page.createIsolatedWorld', { frameId: opener.targetId, worldName: 'shell' })).executionContextId }
         : {};
+      const url = typeof address === 'function' ? address() : address;
       return opener.session.send('Runtime.evaluate', {
         expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`, userGesture: true, ...world,
       });
@@ -274,7 +295,9 @@ export class Pages {
       const o = win.options;
       const b = win.getBounds();
       const features = `noopener,popup,width=${b.width},height=${b.height},left=${o.x ?? 100},top=${o.y ?? 100}`;
-      const found = this.popup('about:blank', features, (p) => {
+      let opened = 'about:blank';
+      const found = this.popup(() => (opened = this.openingAddress(win)), features, (p) => {
+        if (opened !== 'about:blank') this.openedAt.set(p, { url: opened, committed: committedAt(p, opened) });
         setup = this.prepare(win, p);
         windowOf = browser.send('Browser.getWindowForTarget', { targetId: p.targetId });
         resolve(p);
@@ -394,4 +417,22 @@ export class Pages {
       } catch {}
     }));
   }
+}
+
+/** Settles when the page's main frame has committed `url` (or is gone, or after 15 s). */
+function committedAt(page: CdpPage, url: string): Promise<void> {
+  let href = url;
+  try { href = new URL(url).href; } catch {}
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      page.off('framenavigated', seen);
+      page.off('close', done);
+      resolve();
+    };
+    const seen = (f: { id: string; url: string }) => { if (f.id === page.targetId && f.url === href) done(); };
+    const timer = setTimeout(done, 15000);
+    page.on('framenavigated', seen);
+    page.once('close', done);
+  });
 }
