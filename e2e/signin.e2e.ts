@@ -36,12 +36,14 @@ test('a person signs in, the primary window takes over, and the tray quit ends t
   const login = await client.window('/loginwnd');
 
   await test.step('sign in with the plain account, remembered', async () => {
+    // Waited for from before the click: the window may be gone before the checks below are done.
+    const closed = login.waitForEvent('close');
     await signIn(login, 'player1@oxel.test', 'oxel1234', { remember: true });
     await expect.poll(() => backendCalls(emu, '/login').length).toBe(1);
     const body = backendCalls(emu, '/login')[0].body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['username', 'password', 'otp', 'isRememberMe', 'isAutoLogin']);
     expect(body).toMatchObject({ username: 'player1@oxel.test', isRememberMe: true, isAutoLogin: false });
-    await login.waitForEvent('close');
+    await closed;
   });
 
   const primary = await client.window('/primary');
@@ -102,8 +104,9 @@ test('the account of a new device signs in with the one-time code', async () => 
   await expect.poll(async () => (await emu.control<{ code: string | null }>('otp')).code).not.toBeNull();
   const { code } = await emu.control<{ code: string }>('otp');
   await login.getByPlaceholder('请输入验证码').fill(code);
+  const closed = login.waitForEvent('close');
   await login.getByRole('button', { name: '允许登录' }).click();
-  await login.waitForEvent('close');
+  await closed;
   expect(backendCalls(emu, '/otplogin')).toHaveLength(1);
   await client.window('/primary');
 });

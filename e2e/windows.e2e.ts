@@ -71,21 +71,24 @@ test.describe.serial('windows opened from the primary page', () => {
     const closeFrom = (page: Page, bridge: string) => page.evaluate((b) => (window as any)[b].closeWindow(), bridge);
 
     await test.step('the new-link page closes its window and no other', async () => {
+      const closed = newUri.waitForEvent('close');
       await closeFrom(newUri, 'NewuriwndWindowAPI');
-      await newUri.waitForEvent('close');
+      await closed;
       expect(await Promise.all([settings, pkg, chat, primary].map(stillOpen))).toEqual([true, true, true, true]);
       expect(await onScreen(chat)).toBe(true);
     });
 
     await test.step('the package management page closes its window and no other', async () => {
+      const closed = pkg.waitForEvent('close');
       await closeFrom(pkg, 'PackagemanagewndWindowAPI');
-      await pkg.waitForEvent('close');
+      await closed;
       expect(await Promise.all([settings, chat, primary].map(stillOpen))).toEqual([true, true, true]);
     });
 
     await test.step('the settings page closes its window and no other', async () => {
+      const closed = settings.waitForEvent('close');
       await closeFrom(settings, 'SettingswndWindowAPI');
-      await settings.waitForEvent('close');
+      await closed;
       expect(await Promise.all([chat, primary].map(stillOpen))).toEqual([true, true]);
       expect(await onScreen(chat)).toBe(true);
     });
@@ -105,8 +108,9 @@ test.describe.serial('windows opened from the primary page', () => {
       await callPrimary('openSettingsWindow');
       const again = await client.window('/settingswnd');
       expect(again).not.toBe(settings);
+      const closed = again.waitForEvent('close');
       await again.evaluate(() => (window as any).SettingswndWindowAPI.closeWindow());
-      await again.waitForEvent('close');
+      await closed;
     });
   });
 

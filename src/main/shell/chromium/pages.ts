@@ -297,7 +297,7 @@ export class Pages {
       const features = `noopener,popup,width=${b.width},height=${b.height},left=${o.x ?? 100},top=${o.y ?? 100}`;
       let opened = 'about:blank';
       const found = this.popup(() => (opened = this.openingAddress(win)), features, (p) => {
-        if (opened !== 'about:blank') this.openedAt.set(p, { url: opened, committed: committedAt(p, opened) });
+        if (opened !== 'about:blank') this.openedAt.set(p, { url: opened, committed: p.nextCommit(opened) });
         setup = this.prepare(win, p);
         windowOf = browser.send('Browser.getWindowForTarget', { targetId: p.targetId });
         resolve(p);
@@ -393,7 +393,11 @@ export class Pages {
 
   forget(win: ChromiumWindow): void {
     if (win.targetId) this.byTarget.delete(win.targetId);
-    for (const [p, w] of this.byPage) if (w === win) this.byPage.delete(p);
+    for (const [p, w] of this.byPage) {
+      if (w !== win) continue;
+      this.byPage.delete(p);
+      this.openedAt.delete(p);
+    }
   }
 
   /** What the window manager does to the window is taken from the browser once it tells of it. */
@@ -419,20 +423,3 @@ export class Pages {
   }
 }
 
-/** Settles when the page's main frame has committed `url` (or is gone, or after 15 s). */
-function committedAt(page: CdpPage, url: string): Promise<void> {
-  let href = url;
-  try { href = new URL(url).href; } catch {}
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      page.off('framenavigated', seen);
-      page.off('close', done);
-      resolve();
-    };
-    const seen = (f: { id: string; url: string }) => { if (f.id === page.targetId && f.url === href) done(); };
-    const timer = setTimeout(done, 15000);
-    page.on('framenavigated', seen);
-    page.once('close', done);
-  });
-}

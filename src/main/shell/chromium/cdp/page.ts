@@ -263,8 +263,10 @@ export class CdpPage extends EventEmitter {
     }
   }
 
-  /** Settles once the page's next document has taken over the frame (or the page closed). */
-  nextCommit(timeoutMs = 15000): Promise<void> {
+  /** Settles once the page's next document (at `url`, when given) has taken over the frame, or the page closed, or after the timeout. */
+  nextCommit(url?: string, timeoutMs = 15000): Promise<void> {
+    let href = url;
+    try { if (url) href = new URL(url).href; } catch {}
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
@@ -272,7 +274,7 @@ export class CdpPage extends EventEmitter {
         this.off('close', done);
         resolve();
       };
-      const seen = (f: PageFrame) => { if (f.id === this.targetId) done(); };
+      const seen = (f: PageFrame) => { if (f.id === this.targetId && (!href || f.url === href)) done(); };
       const timer = setTimeout(done, timeoutMs);
       this.on('framenavigated', seen);
       this.once('close', done);
