@@ -8,7 +8,7 @@
 const STATE = 0, TOTAL = 1, CHUNK = 2, READY = 3;
 const HEADER_BYTES = 16;
 /** Characters of an answer per chunk; a longer answer comes in turns. */
-export const CHUNK_CHARS = 16384;
+const CHUNK_CHARS = 16384;
 /** How long the page waits for one chunk before it gives the request up. */
 const WAIT_MS = 10000;
 
@@ -94,11 +94,10 @@ export class SyncRoad {
       this.await(i32);
       const n = i32[CHUNK];
       for (let i = 0; i < n; i += 4096) out += String.fromCharCode.apply(null, u16.subarray(i, Math.min(n, i + 4096)) as unknown as number[]);
-      if (out.length >= i32[TOTAL]) {
-        Atomics.store(i32, STATE, 0);
-        return out;
-      }
+      // Read before the state goes back: the worker may write the next chunk at once.
+      const whole = out.length >= i32[TOTAL];
       Atomics.store(i32, STATE, 0);
+      if (whole) return out;
       Atomics.notify(i32, STATE);
     }
   }
