@@ -50,6 +50,7 @@ describe('frame navigation', () => {
     ['a launch page of a known game', launch('1234.html'), { bar: true, app: 1234, tab: 2 }],
     ['a launch page of an unknown game', launch('77.html'), { bar: true, app: null, tab: 2 }],
     ['a launch page of letters', launch('abc.html'), { bar: true, app: 'kept', tab: 2 }],
+    ['a launch page of no number', launch('.html'), { bar: true, app: null, tab: 2 }],
     ['a launch page with a query', launch('1234.html?x=1'), { bar: true, app: 'kept', tab: 2 }],
     ['a store page', `https://${new URL(oxelurls.storeUrl).host}/x`.replace('www.', 'store.'), { bar: false, app: null, tab: 2 }],
     ['the developer start address', oxelurls.developerUrl, { bar: false, app: null, tab: 5 }],

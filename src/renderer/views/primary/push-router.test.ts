@@ -48,7 +48,9 @@ describe('malformed pushes change and break nothing', () => {
   const bad = [undefined, null, '', 'text', 42, [], { app: 'x' }, { app: null }, { data: 3 }, { antiAddiction: 'x' }, { antiAddiction: { text: 'x' } }, { url: 5 }];
   it.each(Object.keys(PUSH_ROUTES).filter((n) => !['noBindCard', 'quitClient', 'showClient', 'openuri', 'newwindow'].includes(n)))('%s', (name) => {
     const before = JSON.stringify(s);
-    for (const payload of bad) expect(() => push(name, payload)).not.toThrow();
+    // any record is a ready update, with or without its version
+    const payloads = name === 'clientUpdateReady' ? bad.filter((p) => typeof p !== 'object' || p === null || Array.isArray(p)) : bad;
+    for (const payload of payloads) expect(() => push(name, payload)).not.toThrow();
     expect(JSON.stringify(s)).toBe(before);
     // notify and chatmsg hand any record to the notice display, which drops what it cannot word
     expect([confirms.length, ['notify', 'chatmsg'].includes(name) ? 0 : notices.length, calls()]).toEqual([0, 0, []]);
@@ -74,6 +76,23 @@ describe('malformed pushes change and break nothing', () => {
 function calls(): string[] {
   return ['deleteTask', 'createRepairAppTask', 'createRedownloadTask', 'appStatus', 'fastCheckAppInfo'].flatMap((n) => callsOf(n).map(() => n));
 }
+
+describe('a push without its record still does what needs none', () => {
+  it.each([
+    ['unInstallAppFinish closes the uninstall dialog', 'unInstallAppFinish', {}, () => { s.isUnInstallAppShow = true; }, () => [s.isUnInstallAppShow], [false]],
+    ['appExitsAbnormally opens the run error', 'appExitsAbnormally', { exitCode: 3 }, () => { s.toActionApp = game(4); }, () => [s.isRunAppHasErrorWindowShow, s.toActionApp?.id], [true, 4]],
+    ['clientUpdateReady enables the update with its toast', 'clientUpdateReady', { whatIsNew: 'w' }, () => {}, () => [s.updateInfo, notices.map(([k]) => k)], [{ version: '', whatIsNew: 'w', isUpdateReady: true }, ['clientUpdateReady']]],
+    ['a clean recheck closes its dialog', 'recheckAppResult', { status: 'taskAppCheckingFilesFinish' }, () => { s.isRecheckAppFilesShow = true; }, () => [s.isRecheckAppFilesShow], [false]],
+    ['a recheck with lost files closes its dialog', 'recheckAppResult', { status: 'taskAppCheckingFilesFinishHasLostFiles', id: '' }, () => { s.isRecheckAppFilesShow = true; }, () => [s.isRecheckAppFilesShow], [false]],
+  ])('%s', async (_n, name, payload, arrange, seen, want) => {
+    arrange();
+    push(name, payload);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen()).toEqual(want);
+    // no request names a game or a task it was not told
+    expect(calls()).toEqual([]);
+  });
+});
 
 describe('addresses from pushes', () => {
   it.each([

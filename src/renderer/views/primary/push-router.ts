@@ -41,6 +41,11 @@ function plainCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(toRaw(value) ?? null));
 }
 
+/** A pushed text field; a number is taken as its digits, anything else as the empty text. */
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
 function isTrue(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
@@ -201,11 +206,11 @@ export const PUSH_ROUTES: Record<string, PushRow> = {
     if (app) primaryState().appLibraryAndTags.onUpdateApp(app);
   },
   unInstallAppFinish: (p) => {
-    const app = isRecord(p) ? gameOf(p.app) : null;
-    if (!app) return;
+    // The dialog waits for this push whatever it carries; only the library needs the record.
     const s = primaryState();
     s.isUnInstallAppShow = false;
-    s.appLibraryAndTags.onAppUnInstalled(app);
+    const app = isRecord(p) ? gameOf(p.app) : null;
+    if (app) s.appLibraryAndTags.onAppUnInstalled(app);
   },
   quitClient: () => quitClient(),
   appStart: (p) => {
@@ -247,32 +252,33 @@ export const PUSH_ROUTES: Record<string, PushRow> = {
     s.isInstallHasErrorWindowShow = true;
   },
   appExitsAbnormally: (p) => {
-    const app = isRecord(p) ? gameOf(p.app) : null;
-    if (!app || !isRecord(p) || Number(p.exitCode) === 0 || !Number.isFinite(Number(p.exitCode))) return;
+    if (!isRecord(p) || Number(p.exitCode) === 0 || !Number.isFinite(Number(p.exitCode))) return;
+    const app = gameOf(p.app);
     const s = primaryState();
-    s.toActionApp = app;
+    if (app) s.toActionApp = app;
     s.isRunAppHasErrorWindowShow = true;
   },
   clientUpdateReady: (p) => {
-    if (!isRecord(p) || p.version === undefined || p.version === null || p.version === '') return;
+    if (!isRecord(p)) return;
     const info = primaryState().updateInfo;
-    info.version = typeof p.version === 'string' ? p.version : String(p.version ?? '');
-    info.whatIsNew = typeof p.whatIsNew === 'string' ? p.whatIsNew : String(p.whatIsNew ?? '');
+    info.version = textOf(p.version);
+    info.whatIsNew = textOf(p.whatIsNew);
     info.isUpdateReady = true;
     routerHooks.onShowNotify('clientUpdateReady', p);
   },
   recheckAppResult: (p) => {
     if (!isRecord(p)) return;
-    const id = Number(p.id);
-    if (!Number.isFinite(id)) return;
+    // Without a usable id the check has still ended: the dialog closes, and no request names a task.
+    const id = p.id === undefined || p.id === null || p.id === '' ? NaN : Number(p.id);
+    const known = Number.isFinite(id);
     const s = primaryState();
     if (p.status === 'taskAppCheckingFilesFinish') {
       s.isRecheckAppFilesShow = false;
-      void request.deleteTask(id, () => {});
+      if (known) void request.deleteTask(id, () => {});
     } else if (p.status === 'taskAppCheckingFilesFinishHasLostFiles') {
       const wasOpen = s.isRecheckAppFilesShow;
       s.isRecheckAppFilesShow = false;
-      repairAfterRecheck(id, wasOpen);
+      if (known) repairAfterRecheck(id, wasOpen);
     }
   },
   cmdline: (p) => {

@@ -39,8 +39,12 @@ function leaveLaunchPage(): void {
 }
 
 /** The game number of a launch page address: between the last "/" and the last 5 characters. */
+function launchPageText(address: string): string {
+  return address.slice(address.lastIndexOf('/') + 1, address.length - 5);
+}
+
 export function launchPageGameId(address: string): number | null {
-  const text = address.slice(address.lastIndexOf('/') + 1, address.length - 5);
+  const text = launchPageText(address);
   if (text === '' || !/^\d+$/.test(text)) return null;
   return Number(text);
 }
@@ -50,7 +54,9 @@ export function onBrowserUrlChanged(address: string): void {
   const state = primaryState();
   if (address.includes(oxelurls.launcherUrlHead)) {
     const id = launchPageGameId(address);
+    // A page of no number names no game; one of letters leaves the game as it was.
     if (id !== null) state.currentApp = state.appLibraryAndTags.getAppById(id) ?? null;
+    else if (launchPageText(address) === '') state.currentApp = null;
     state.isAppLauncherPage = true;
     state.footerHeight = 80;
     return;
