@@ -11,6 +11,10 @@ export type NoticeKind = 'installAppFinish' | 'appUpdateFinish' | 'clientUpdateR
 export type NoticeAnswer = 'yes' | 'no' | 'click';
 
 export const TOAST_LIFE_MS = 4500;
+/** Distance of a toast from the window's right and bottom edges. */
+export const TOAST_EDGE_PX = 10;
+/** The kit adds this gap under the first toast of a corner. */
+const KIT_TOAST_GAP_PX = 16;
 const GAME_ACTION_TYPES: ReadonlySet<number> = new Set([100, 32, 33, 50]);
 const CLIENT_UPDATE_TYPE = 102;
 
@@ -89,8 +93,10 @@ export function useNotify(deps: NotifyDeps) {
       title: String(notice.summary),
       message: body,
       position: 'bottom-right',
-      offset: 10,
+      offset: TOAST_EDGE_PX - KIT_TOAST_GAP_PX,
       duration: TOAST_LIFE_MS,
+      // The toast's life is fixed; a pointer resting on it does not keep it.
+      pauseOnHover: false,
       customClass: 'primary-notice',
       onClick: () => handleNotify(notice, 'click'),
     });
