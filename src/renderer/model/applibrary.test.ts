@@ -137,6 +137,14 @@ describe('game events', () => {
     expect(records.map((r) => r.status)).toEqual(['installed', 'installed', 'installed', 'installed', 'installed']);
   });
 
+  it('a status change reaches the favourites too', () => {
+    lib.setTagApps([{ apps: [game(2, { status: 'noInstall' })] }]);
+    // the table and the other shelves now hold another record of the game
+    lib.onUpdateApp(game(2, { status: 'noInstall' }));
+    lib.onAppInstalled(game(2));
+    expect(lib.favoriteApps.map((r) => [r.id, r.status])).toEqual([[2, 'installed']]);
+  });
+
   it('onRemoveApp leaves every shelf as it was', () => {
     const before = JSON.stringify(lib);
     lib.onRemoveApp(game(1));
@@ -160,6 +168,37 @@ describe('shelf operations', () => {
     expect(ids(lib.unclassifiedApps)).toEqual([3]);
     expect(done).toHaveBeenLastCalledWith(expect.objectContaining({ id: 3 }));
     expect(lastCall('taggingApp').args).toEqual(['hide', 1]);
+  });
+
+  it.each([
+    ['a game', game(1), { drawer: [3], known: true }],
+    ['a web game', game(3, { isWebGame: true }), { drawer: [1], known: false }],
+  ])('hideApp takes %s out of the drawer at once; only a web game leaves the record table', (_n, hidden, want) => {
+    lib.hideApp(hidden);
+    expect({ drawer: ids(lib.sortedAndFiltedAllApps), known: lib.getAppById(hidden.id) !== undefined }).toEqual(want);
+  });
+
+  it.each([
+    ['hideApp', (l: AppLibrary) => l.hideApp(game(1)), 'taggingApp', ['hide', 1]],
+    ['unHideApp', (l: AppLibrary) => l.unHideApp(game(4)), 'unTaggingApp', ['hide', 4]],
+    ['favoriteApp', (l: AppLibrary) => l.favoriteApp('5'), 'taggingApp', ['favorite', 5]],
+    ['unFavoriteApp', (l: AppLibrary) => l.unFavoriteApp(5), 'unTaggingApp', ['favorite', 5]],
+    ['removeRecent', (l: AppLibrary) => void l.removeRecent(game(1)), 'unTaggingApp', ['recent', 1]],
+  ] as const)('%s sends its tag', (_n, act, op, args) => {
+    act(lib);
+    expect(callsOf(op).map((c) => c.args)).toEqual([args]);
+  });
+
+  it('updateRecentApps takes the reply as the recent list and hands it on; a reply that is not a list changes nothing', () => {
+    const done = vi.fn();
+    void lib.updateRecentApps(done);
+    expect(lastCall('getAppTag').args).toEqual(['recent']);
+    lastCall('getAppTag').reply([game(4), game(1)]);
+    expect(ids(lib.recentApps)).toEqual([4, 1]);
+    expect(done).toHaveBeenCalledWith([expect.objectContaining({ id: 4 }), expect.objectContaining({ id: 1 })]);
+    void lib.updateRecentApps(done);
+    lastCall('getAppTag').reply(new Error('500'));
+    expect([ids(lib.recentApps), done.mock.calls.length]).toEqual([[4, 1], 1]);
   });
 
   it('removeRecent waits for its reply, also a failure; a web game then leaves the library too', () => {

@@ -19,11 +19,12 @@ vi.mock('../../model/request', async (orig) => {
     ...real,
     checkAppUpdate: op('checkAppUpdate'), createRedownloadTask: op('createRedownloadTask'), getAppRedist: op('getAppRedist'),
     openAppConfig: op('openAppConfig'), openAppDir: op('openAppDir'), createLink: op('createLink'), testAppHash: op('testAppHash'),
+    getTasks: async (cb?: (r: unknown) => void) => cb?.(replies.getTasks),
     unTaggingApp: async () => {}, taggingApp: async () => {},
   };
 });
 
-import { handleAppMenu, handleAppProperty, onClickBottomButtons, onCtxMenuClick, onRClickLeftAppList } from './app-menu';
+import { handleAppMenu, handleAppProperty, onClickBottomButtons, onCtxMenuClick, onRClickLeftAppList, tileMenu } from './app-menu';
 import { primaryState, resetPrimaryState } from './state';
 
 const starHaven = { id: 1001, name: '重返星海', status: 'installed', configExePath: 'cfg.exe', cloudArchiveAuthority: 1 } as GameRecord;
@@ -172,5 +173,21 @@ describe('callers', () => {
     handleAppProperty('uninstallApp', walker);
     expect(actions).toEqual([1004, 1001]);
     expect([s.isAppPropertyWindowShow, s.isUnInstallAppShow, s.toActionApp]).toEqual([false, true, walker]);
+  });
+});
+
+describe('a tile\'s menu', () => {
+  it.each([
+    ['a game not installed, with no task', 'noInstall', null, ['runApp', 'gotoStore', 'hideApp']],
+    ['a game not installed whose download was started elsewhere', 'noInstall', { downloadTasks: [{ id: 2001, status: 'taskDownloading', percent: 5 }] }, []],
+    ['an installed game being updated', 'installed', { updateTasks: [{ id: 2001, status: 'taskPiecesDownloading' }] }, []],
+  ])('%s offers what its button shows', async (_n, status, tasks, commands) => {
+    const lib = primaryState().appLibraryAndTags;
+    lib.setTagApps([{ apps: [] }, { apps: [] }, { apps: [] }, { apps: [] }, { apps: [{ ...garden, status }] }]);
+    if (tasks) {
+      replies.getTasks = tasks;
+      await lib.requestTasks();
+    }
+    expect(tileMenu(lib.unclassifiedApps[0]).map((e) => e.command)).toEqual(commands);
   });
 });

@@ -152,6 +152,9 @@ export function rclickMenuEntries(): MenuEntry[] {
   });
 }
 
+/** A tile's menu follows the status its button shows: a task's before the record's own. */
 export function tileMenu(game: GameRecord): MenuEntry[] {
-  return tileMenuEntries(game, primaryState().appFilterValue, { downloadOpen: isDownloadOpening(game) });
+  const s = primaryState();
+  const status = s.appLibraryAndTags.appStatus(game) ?? game.status;
+  return tileMenuEntries({ ...game, status }, s.appFilterValue, { downloadOpen: isDownloadOpening(game) });
 }
