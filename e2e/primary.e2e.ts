@@ -76,6 +76,15 @@ test('player journey: start-up, web page area, library drawer, a download, pushe
     for (const path of ['/tags', '/appTagsWithoutRecent', '/notifications', '/settings', '/censorship', '/tasks']) {
       expect(backendCalls(emu, path, 'GET').length, path).toBeGreaterThan(0);
     }
+    // The header's top 50 px move the window, its last 10 px do not.
+    const regions = await p.evaluate(() => [25, 55].map((y) => {
+      for (let e = document.elementFromPoint(innerWidth / 2 + 90, y); e; e = e.parentElement) {
+        const region = getComputedStyle(e).getPropertyValue('-webkit-app-region').trim();
+        if (region === 'drag' || region === 'no-drag') return region;
+      }
+      return 'none';
+    }));
+    expect(regions).toEqual(['drag', 'none']);
   });
 
   await test.step('a recent game: its launch page, "运行游戏", six links, the cloud tip for 5 s, the new-version mark', async () => {
@@ -163,7 +172,11 @@ test('player journey: start-up, web page area, library drawer, a download, pushe
     }
     await box.fill('');
     await expect(tiles).toHaveCount(11);
-    await p.locator('[data-test=library-close]').click();
+    // Escape closes the drawer also when a drop-down was the last thing used.
+    await choose('filter', '全部');
+    await expect.poll(() => names(tiles)).toEqual(await listOf('all', 'name_desc'));
+    await p.keyboard.press('Escape');
+    await expect(p.locator('[data-test=library]')).toBeHidden();
   });
 
   await test.step('a failed first install leaves the tile "安装游戏", grey', async () => {
@@ -200,7 +213,12 @@ test('player journey: start-up, web page area, library drawer, a download, pushe
     await emu.control('speed', { speed: 0.4 });
     await expect(button).toHaveText(/^解压中 \d+%$/);
     await p.locator('[data-test=library-button]').click();
-    await expect(p.locator('[data-test=tile][data-id="1002"] [data-test=tile-action]')).toHaveText(/^(解压中|安装中) \d+%$/);
+    const installing = p.locator('[data-test=tile][data-id="1002"]');
+    await expect(installing.locator('[data-test=tile-action]')).toHaveText(/^(解压中|安装中) \d+%$/);
+    // A game being installed has no tile menu: no symbol, and its place opens nothing.
+    await expect(installing.locator('[data-test=tile-more] svg')).toHaveCount(0);
+    await installing.locator('[data-test=tile-more]').click();
+    await expect(p.locator('.el-dropdown-menu__item').filter({ visible: true })).toHaveCount(0);
     await p.locator('[data-test=library-close]').click();
     await expect(button).toHaveText(/^安装中 \d+%$/);
     const toast = p.locator('.primary-notice', { hasText: '长风问剑 安装已完成' });
@@ -208,6 +226,13 @@ test('player journey: start-up, web page area, library drawer, a download, pushe
     await expect(toast).toContainText('成功');
     await expect(toast.locator('.notice-yes')).toHaveText('运行');
     const shown = Date.now();
+    await expect.poll(async () => {
+      const [width, height] = await p.evaluate(() => [innerWidth, innerHeight]);
+      const b = (await toast.boundingBox())!;
+      return [Math.round(width - b.x - b.width), Math.round(height - b.y - b.height)];
+    }).toEqual([10, 10]);
+    // The pointer resting on the toast does not keep it.
+    await toast.hover();
     await expect(toast).toBeHidden({ timeout: 8000 });
     expect(Date.now() - shown).toBeGreaterThan(3000);
     await expect(button).toHaveText('运行游戏');
