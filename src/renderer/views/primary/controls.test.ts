@@ -12,7 +12,7 @@ import { oxelurls } from '../../model/oxelurls';
 import { installPrimaryBridge } from './bridge-fake';
 import {
   handleMainMenu, holdAppRunLoading, mainWindowTimerFunc, onClickCloseButton, onClickMaxButton, preventSleepPoll,
-  refreshCurrentAppActionButtonText, releaseAppRunLoading, setPreventSleepTimer, stopTimers,
+  refreshCurrentAppActionButtonText, releaseAppRunLoading, setAppActionButtonTimer, setPreventSleepTimer, stopTimers,
 } from './controls';
 import { resetPrimaryState, type PrimaryState } from './state';
 
@@ -160,6 +160,20 @@ describe('the sleep-prevention poll', () => {
       if (answer !== undefined) lastCall('getTasks').reply(answer);
     }
     expect(bridge.api.setPreventSleep.mock.calls.map((c) => c[0])).toEqual(reported);
+  });
+
+  it.each([
+    ['the once-a-second timer', setAppActionButtonTimer, 1000, 0],
+    ['the sleep poll', setPreventSleepTimer, 15000, 2],
+  ])('%s started again replaces the running one', (_n, start, period, atStart) => {
+    vi.useFakeTimers();
+    s.userinfo.oxelId = 1;
+    start();
+    vi.advanceTimersByTime(period / 2);
+    start();
+    expect(callsOf('getTasks')).toHaveLength(atStart);
+    vi.advanceTimersByTime(period * 3);
+    expect(callsOf('getTasks')).toHaveLength(atStart + 3);
   });
 
   it('polls at once, then every 15 s; the tear-down gives back a hold it reported', () => {

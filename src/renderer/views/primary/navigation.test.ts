@@ -164,6 +164,19 @@ describe('recent list selection', () => {
     vi.advanceTimersByTime(1);
     expect(s.isShowCloudTip).toBe(false);
   });
+
+  it('the tip\'s end leaves the tip alone once another game is current: that game\'s reply decides', () => {
+    vi.useFakeTimers();
+    onClickLeftAppList(game(1));
+    lastCall('fastCheckAppInfo').reply({ hasUpdate: false, app: game(1), manifest: { run_result: { cloud_storage_tip: 1 } } });
+    vi.advanceTimersByTime(3000);
+    onClickLeftAppList(game(2));
+    const second = lastCall('fastCheckAppInfo');
+    vi.advanceTimersByTime(2500);
+    expect(s.isShowCloudTip).toBe(true);
+    second.reply({ hasUpdate: false, app: game(2), manifest: { run_result: { cloud_storage_tip: 0 } } });
+    expect(s.isShowCloudTip).toBe(false);
+  });
 });
 
 describe('library drawer', () => {
@@ -209,6 +222,16 @@ describe('library drawer', () => {
     onClickLibraryButton();
     await nextTick();
     vi.advanceTimersByTime(50);
+    expect([s.isAppLibraryShow, s.isAppLibraryWarming]).toEqual([true, false]);
+  });
+
+  it('no warm-up while the user has the drawer open', async () => {
+    vi.useFakeTimers();
+    onClickLibraryButton();
+    warmUpAppLibrary();
+    expect(s.isAppLibraryWarming).toBe(false);
+    await nextTick();
+    vi.advanceTimersByTime(100);
     expect([s.isAppLibraryShow, s.isAppLibraryWarming]).toEqual([true, false]);
   });
 

@@ -128,6 +128,15 @@ describe('attachment', () => {
     expect(s.rclickMenuVisible).toBe(false);
   });
 
+  it('the tear-down ends the page\'s window listeners', async () => {
+    await attachPrimary();
+    tearDownPrimary();
+    s.rclickMenuVisible = true;
+    window.dispatchEvent(new Event('focus'));
+    window.dispatchEvent(new Event('click'));
+    expect([bridge.api.flashWindow.mock.calls.length, s.rclickMenuVisible]).toEqual([0, true]);
+  });
+
   it('a page created twice keeps one push handler', () => {
     registerServerEventListener();
     const firstOff = bridge.api.onServerEvent.mock.results[0].value;
