@@ -203,7 +203,12 @@ describe('save record dialog', () => {
     expect(w.emitted('onCancel')).toHaveLength(1);
   });
 
-  it('a failure state shows its name under "错误" and frees every block', async () => {
+  it.each([
+    ['RestoreChecksumFailed', true],
+    ['noProcess', false],
+    ['IndexError', false],
+    ['InvalidApp', false],
+  ])('the state %s frees every block; a failure shows its name under "错误" (%s)', async (state, failure) => {
     await mountRecords();
     await click(qa('restore')[0]);
     await settle();
@@ -211,11 +216,12 @@ describe('save record dialog', () => {
     await settle();
     ElMessageBox.close();
     await settle();
-    bridge.push('remoteStorageTaskProcess', task('RestoreChecksumFailed', 1001));
+    expect(qa('restore').every((b) => b.hasAttribute('disabled') || b.classList.contains('is-disabled'))).toBe(true);
+    bridge.push('remoteStorageTaskProcess', task(state, 1001));
     await settle();
-    expect(messages()).toContainEqual(['错误', 'RestoreChecksumFailed']);
-    expect(q('restore-bar')).toBeNull();
-    expect(qa('restore').some((b) => b.hasAttribute('disabled'))).toBe(false);
+    expect(messages().filter(([title]) => title === '错误')).toEqual(failure ? [['错误', state]] : []);
+    if (failure) expect(q('restore-bar')).toBeNull();
+    expect(qa('restore').some((b) => b.hasAttribute('disabled') || b.classList.contains('is-disabled'))).toBe(false);
   });
 
   it('cancelling the question sends nothing; an upload push changes nothing', async () => {

@@ -419,16 +419,18 @@ describe('task dialog answers', () => {
   });
 
   it.each([
-    ['installed', true, { isStartTaskShow: false }, '运行环境已安装完成'],
-    ['installed', false, { isStartTaskShow: false }, '运行环境安装失败'],
-    ['noInstall', true, { isStartTaskShow: true }, null],
-    ['noInstall', false, { isStartTaskShow: true }, null],
-  ])('the component dialog ending for a game %s (all installed: %s)', (status, all, flags, box) => {
+    ['installed', true, { isStartTaskShow: false }, '运行环境已安装完成', 'onOk'],
+    ['installed', false, { isStartTaskShow: false }, '运行环境安装失败', 'onOk'],
+    ['noInstall', true, { isStartTaskShow: true }, null, 'onOk'],
+    ['noInstall', false, { isStartTaskShow: true }, null, 'onOk'],
+    ['noInstall', false, { isStartTaskShow: false }, null, 'onClose'],
+    ['installed', true, { isStartTaskShow: false }, null, 'onClose'],
+  ] as const)('the component dialog ending for a game %s (all installed: %s)', (status, all, flags, box, answer) => {
     const s = primaryState();
     s.toActionApp = game(2, { status });
     s.isInstallRedistShow = true;
     s.isInstallAppAfterClose = true;
-    installRedistCallback('onOk', all);
+    installRedistCallback(answer, all);
     installRedistCallback('onClose', false);
     expect(calls('deleteInstallAppRedistTask').map((c) => c.args)).toEqual([[2]]);
     expect(s).toMatchObject({ isInstallRedistShow: false, isInstallAppAfterClose: false, ...flags });

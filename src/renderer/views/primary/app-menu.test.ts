@@ -20,7 +20,8 @@ vi.mock('../../model/request', async (orig) => {
     checkAppUpdate: op('checkAppUpdate'), createRedownloadTask: op('createRedownloadTask'), getAppRedist: op('getAppRedist'),
     openAppConfig: op('openAppConfig'), openAppDir: op('openAppDir'), createLink: op('createLink'), testAppHash: op('testAppHash'),
     getTasks: async (cb?: (r: unknown) => void) => cb?.(replies.getTasks),
-    unTaggingApp: async () => {}, taggingApp: async () => {},
+    unTaggingApp: async (tag: string, id: number) => { sent.push(['unTaggingApp', [tag, id]]); },
+    taggingApp: async (tag: string, id: number) => { sent.push(['taggingApp', [tag, id]]); },
   };
 });
 
@@ -151,6 +152,19 @@ describe('other commands', () => {
     expect(primaryState().startupUrl).toMatch(/\/index\.html#!\/appinfo\/2001\/%E4%BA%91%E7%AB%AF%E8%8A%B1%E5%9B%AD\/runInfo$/);
     expect(primaryState().tabSelected).toBe(5);
     expect(primaryState().currentApp).toBeNull();
+  });
+
+  it.each([
+    ['createLink', [['createLink', 1004]]],
+    ['openDir', [['openAppDir', 1004]]],
+    ['testAppHash', [['testAppHash', 1004]]],
+    ['removerecent', [['unTaggingApp', ['recent', 1004]]]],
+    ['removeApp', [['unTaggingApp', ['recent', 1004]]]],
+    ['hideApp', [['taggingApp', ['hide', 1004]]]],
+    ['unHideApp', [['unTaggingApp', ['hide', 1004]]]],
+  ])('%s asks the backend for that game', (command, requests) => {
+    handleAppMenu(command, walker);
+    expect(sent).toEqual(requests);
   });
 
   it('an unknown command, or no game, does nothing', () => {
