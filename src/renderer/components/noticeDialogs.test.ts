@@ -110,6 +110,15 @@ describe('run tips', () => {
     expect(w.emitted('onCancel')).toHaveLength(2);
     expect((w.vm as unknown as { isSkip: boolean }).isSkip).toBe(true);
   });
+
+  it('ignores Escape', async () => {
+    const w = mountIt(AppRunTipsDlg, { result: true, tips: ['请先关闭加速器'] });
+    await flushPromises();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }));
+    await flushPromises();
+    expect(Object.keys(w.emitted()).filter((k) => k.startsWith('on'))).toEqual([]);
+    expect(q('continue')).not.toBeNull();
+  });
 });
 
 describe('age tip', () => {

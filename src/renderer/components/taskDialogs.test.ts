@@ -232,6 +232,13 @@ describe('runtime component dialog', () => {
     vi.mocked(getAppRedistTask).mockReset().mockImplementation(async (_id, cb) => { polls.push(cb); });
   });
 
+  it('ignores Escape', async () => {
+    await show(InstallRedistDlg, { app: { id: 1002 }, redists: REDISTS });
+    await pressEscape();
+    expect(answers()).toEqual([]);
+    expect(q('rd-list')).not.toBeNull();
+  });
+
   it('with no components says all is installed; "关闭" answers onCancel with all installed', async () => {
     await show(InstallRedistDlg, { app: { id: 1 }, redists: [] });
     expect(q('rd-all')!.textContent).toContain('运行组件已全部安装');
