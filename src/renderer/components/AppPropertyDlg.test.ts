@@ -122,6 +122,16 @@ describe('property dialog write', () => {
     expect(written()).toEqual([{ ...manifestOf(1005, 1), user_custom_config: { auto_update_behavior: 2, cloud_storage: 1 } }]);
   });
 
+  it.each([['始终保持游戏更新', 0], ['运行时检查', 3]])('a developer\'s update mode "%s" is written at "关闭"', async (label, mode) => {
+    await mountDlg({ isDeveloper: true });
+    await click(q('update-mode')?.querySelector('.el-select__wrapper'));
+    await flushPromises();
+    const item = [...document.body.querySelectorAll<HTMLElement>('.el-select-dropdown__item')].find((e) => e.textContent?.trim() === label);
+    await click(item);
+    await click(q('close'));
+    expect((written()[0] as any).user_custom_config.auto_update_behavior).toBe(mode);
+  });
+
   it('a cloud_storage of 2 leaves the box clear and writes 0', async () => {
     manifestReplies.push((cb) => cb(manifestOf(1001, 2)));
     await mountDlg();
