@@ -26,6 +26,7 @@ const raw = (packageId: number, packageState = 100) => ({
 });
 const prepared = (list: unknown[]) => preparePackageList({ resultCode: 1, result: list });
 
+let askForDialog: (() => void) | null = null;
 let wrapper: VueWrapper | null = null;
 let bridge: Record<string, any>;
 let pushHandler: ((name: string, payload: unknown) => void) | null;
@@ -60,7 +61,7 @@ beforeEach(() => {
       userinfo: { oxelId: 10004, token: 'tk', nickname: 'dev' },
       openNewPackageDialog: false,
     }; }),
-    onOpenNewPackageDialog: vi.fn(),
+    onOpenNewPackageDialog: vi.fn((cb) => { askForDialog = cb; }),
     onServerEvent: vi.fn((cb) => { pushHandler = cb; return vi.fn(); }),
     closeWindow: vi.fn(),
   };
@@ -100,6 +101,14 @@ describe('package management page', () => {
     expect(getPackages).toHaveBeenCalledTimes(1);
     expect(dialogShown()).toBe(false);
     settingsCallback!({ download: {} });
+    await flushPromises();
+    expect(dialogShown()).toBe(true);
+  });
+
+  it('opens the dialog whenever the main process asks for it later', async () => {
+    await mountPage();
+    expect(dialogShown()).toBe(false);
+    askForDialog!();
     await flushPromises();
     expect(dialogShown()).toBe(true);
   });
