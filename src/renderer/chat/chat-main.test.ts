@@ -235,6 +235,18 @@ describe('events', () => {
     expect(f.names()).toEqual(['setRead', 'getMessagePage', 'getConversationList']);
   });
 
+  it.each([
+    ['with unread messages marks it read and loads the newest', 3, ['getConversationList', 'setRead', 'getMessagePage', 'getConversationList']],
+    ['with none only reloads the list', 0, ['getConversationList']],
+  ])('the window becoming visible on an open conversation %s', async (_n, unread, names) => {
+    await c.openUser('2');
+    f.impl.getConversationList = async () => [{ conversationID: 'C2C2', type: 'C2C', name: 'Two', avatar: '', unreadCount: unread, time: 0 }];
+    f.calls.length = 0;
+    await c.onBecameVisible();
+    expect(f.names()).toEqual(names);
+    if (unread) expect(f.calls.find(([n]) => n === 'setRead')?.[1]).toEqual(['C2C2']);
+  });
+
   it('a list update zeroes the open entry while visible and leaves out quit groups', async () => {
     await c.openUser('2');
     c.leftGroups.add('g1');
