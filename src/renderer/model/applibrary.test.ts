@@ -179,11 +179,11 @@ describe('shelf operations', () => {
   });
 
   it.each([
-    ['hideApp', (l: AppLibrary) => l.hideApp(game(1)), 'taggingApp', ['hide', 1]],
-    ['unHideApp', (l: AppLibrary) => l.unHideApp(game(4)), 'unTaggingApp', ['hide', 4]],
-    ['favoriteApp', (l: AppLibrary) => l.favoriteApp('5'), 'taggingApp', ['favorite', 5]],
-    ['unFavoriteApp', (l: AppLibrary) => l.unFavoriteApp(5), 'unTaggingApp', ['favorite', 5]],
-    ['removeRecent', (l: AppLibrary) => void l.removeRecent(game(1)), 'unTaggingApp', ['recent', 1]],
+    ['hideApp', (l: AppLibrary): void => l.hideApp(game(1)), 'taggingApp', ['hide', 1]],
+    ['unHideApp', (l: AppLibrary): void => l.unHideApp(game(4)), 'unTaggingApp', ['hide', 4]],
+    ['favoriteApp', (l: AppLibrary): void => l.favoriteApp('5'), 'taggingApp', ['favorite', 5]],
+    ['unFavoriteApp', (l: AppLibrary): void => l.unFavoriteApp(5), 'unTaggingApp', ['favorite', 5]],
+    ['removeRecent', (l: AppLibrary): void => void l.removeRecent(game(1)), 'unTaggingApp', ['recent', 1]],
   ] as const)('%s sends its tag', (_n, act, op, args) => {
     act(lib);
     expect(callsOf(op).map((c) => c.args)).toEqual([args]);
