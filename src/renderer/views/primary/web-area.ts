@@ -38,11 +38,12 @@ function leaveLaunchPage(): void {
   state.currentApp = null;
 }
 
-/** The game number of a launch page address: between the last "/" and the last 5 characters. */
+/** The text between a launch page address's last "/" and its last 5 characters. */
 function launchPageText(address: string): string {
   return address.slice(address.lastIndexOf('/') + 1, address.length - 5);
 }
 
+/** The game number of a launch page address, or null when that text is not a number. */
 export function launchPageGameId(address: string): number | null {
   const text = launchPageText(address);
   if (text === '' || !/^\d+$/.test(text)) return null;
