@@ -86,11 +86,19 @@ test('chat: host, window, messages, pictures, menus, groups and reconnect', asyn
     await expect.poll(async () => (await state()).conversations['10001'].C2C20001.unreadCount).toBe(0);
     await emu.chatControl('delay', { method: 'getMessagePage', ms: 800 });
     const list = chat.locator('[data-test=message-list]');
+    // The first row in view and how far below the list's top edge it stands.
+    const firstInView = () => list.evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const row = [...el.querySelectorAll('.row')].find((r) => r.getBoundingClientRect().bottom > top);
+      return row ? { text: row.textContent?.trim() ?? '', offset: Math.round(row.getBoundingClientRect().top - top) } : null;
+    });
     await list.evaluate((el) => { el.scrollTop = 0; });
     await expect(chat.locator('[data-test=loading-older]')).toHaveText('加载中…');
+    const before = await firstInView();
     await expect(rows).toHaveCount(40);
     await expect(chat.locator('[data-test=loading-older]')).toHaveCount(0);
-    // The view stays on the messages it showed: the first of the old page is still in sight, not the top.
+    // The view stays on the messages it showed, neither at the top nor at the bottom.
+    await expect.poll(firstInView).toEqual(before);
     expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     await shot(chat, 'chat-conversation');
   });
