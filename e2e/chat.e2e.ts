@@ -134,6 +134,8 @@ test('chat: host, window, messages, pictures, menus, groups and reconnect', asyn
     await input().fill('周六见 <b>不加粗</b>');
     await input().press('Enter');
     await expect(chat.getByText('发送中…')).toBeVisible();
+    // While it is sent the text shows the user's own picture, as the stored one will.
+    await expect(chat.locator('.row.out').last().locator('img.avatar')).toHaveAttribute('src', /\/avatars\/10001\.png$/);
     await expect(chat.getByText('发送中…')).toHaveCount(0);
     await expect(chat.locator('.row.out').last()).toContainText('周六见 <b>不加粗</b>');
     await expect.poll(async () => (await state()).threads['C2C:10001|20003'].at(-1)?.content).toBe('周六见 <b>不加粗</b>');

@@ -137,6 +137,19 @@ describe('sending texts', () => {
     expect(c.state.messages.some((m) => m.localID)).toBe(false);
   });
 
+  it.each([
+    ['with a picture', { nick: '星海旅人', avatar: 'https://a/1.png' }, { avatar: 'https://a/1.png', nickname: '星海旅人' }],
+    ['without a picture', { nick: '星海旅人', avatar: '' }, { avatar: '', nickname: '星海旅人' }],
+    ['without a name', { nick: '', avatar: '' }, { avatar: '', nickname: '1' }],
+  ])('a local text shows the user\'s own profile %s', async (_n, own, want) => {
+    f.impl.getUserProfile = async (ids: string[]) => ids.map((id) => (id === '1' ? { userID: id, ...own } : { userID: id, nick: `n${id}`, avatar: `a${id}` }));
+    await c.reloadContacts();
+    await c.openUser('2');
+    f.impl.sendText = () => new Promise(() => {});
+    void c.sendText('hello');
+    expect(c.state.messages.at(-1)).toMatchObject({ flow: 'out', status: 'unSend', ...want });
+  });
+
   it('resends a failed local text and reloads on success', async () => {
     await c.openUser('2');
     f.impl.sendText = async () => { throw new Error('x'); };
