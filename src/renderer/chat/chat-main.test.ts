@@ -163,6 +163,23 @@ describe('sending texts', () => {
     expect(f.calls).toHaveLength(2);
   });
 
+  it('a retry names the same local message as the failed send, so that the service can tell it holds it already', async () => {
+    await c.openUser('2');
+    f.impl.sendText = async () => { throw new Error('聊天请求超时'); };
+    await c.sendText('只发一次');
+    await c.sendText('另一条');
+    const [first, second] = c.state.messages.filter((m) => m.localID);
+    f.impl.sendText = async () => null;
+    await c.resend(first);
+    await c.resend(second);
+    const sends = f.calls.filter(([n]) => n === 'sendText').map(([, a]) => a);
+    expect(sends).toEqual([
+      ['只发一次', 'C2C2', first.localID], ['另一条', 'C2C2', second.localID],
+      ['只发一次', 'C2C2', first.localID], ['另一条', 'C2C2', second.localID],
+    ]);
+    expect(first.localID).not.toBe(second.localID);
+  });
+
   it('a picture failure shows its toast and the upload bar goes', async () => {
     await c.openUser('2');
     f.impl.sendImage = async () => { throw new Error('x'); };

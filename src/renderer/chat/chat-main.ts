@@ -304,7 +304,8 @@ export class ChatMainController {
   private async runSend(conversationID: string, message: MessageRecord, text: string): Promise<void> {
     this.sending.set(message.localID!, { conversationID, message });
     try {
-      await this.service.sendText(text, conversationID);
+      // The local id goes along: a retry of a text the service already holds is not stored twice.
+      await this.service.sendText(text, conversationID, message.localID);
       this.sending.delete(message.localID!);
       if (this.state.openConversation === conversationID) await this.loadNewest(conversationID).catch(() => {});
     } catch {
