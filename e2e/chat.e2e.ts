@@ -47,7 +47,7 @@ const state = () => emu.chatControl<ChatState>('state');
 const records = () => shellControl(client.userData, { op: 'records' });
 
 test('chat: host, window, messages, pictures, menus, groups and reconnect', async () => {
-  test.setTimeout(180_000);
+  test.setTimeout(240_000);
   await signIn(await client.window('/loginwnd'), PLAYER.username, PLAYER.password);
   const primary = await client.window('/primary');
   const button = primary.locator('[data-test=message]');
@@ -86,11 +86,20 @@ test('chat: host, window, messages, pictures, menus, groups and reconnect', asyn
     await expect.poll(async () => (await state()).conversations['10001'].C2C20001.unreadCount).toBe(0);
     await emu.chatControl('delay', { method: 'getMessagePage', ms: 800 });
     const list = chat.locator('[data-test=message-list]');
+    // A row's text and how far below the list's top edge it stands: the first one in view, or the one named.
+    const rowInView = (text?: string) => list.evaluate((el, named) => {
+      const top = el.getBoundingClientRect().top;
+      const row = [...el.querySelectorAll('.row')].find((r) => (named ? r.textContent?.trim() === named : r.getBoundingClientRect().bottom > top));
+      return row ? { text: row.textContent?.trim() ?? '', offset: Math.round(row.getBoundingClientRect().top - top) } : null;
+    }, text);
     await list.evaluate((el) => { el.scrollTop = 0; });
     await expect(chat.locator('[data-test=loading-older]')).toHaveText('加载中…');
+    const before = (await rowInView())!;
+    expect(before.text).toContain('条消息');
     await expect(rows).toHaveCount(40);
     await expect(chat.locator('[data-test=loading-older]')).toHaveCount(0);
-    // The view stays on the messages it showed: the first of the old page is still in sight, not the top.
+    // The view stays on the messages it showed: the row first in view then stands where it stood.
+    await expect.poll(() => rowInView(before.text)).toEqual(before);
     expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     await shot(chat, 'chat-conversation');
   });
@@ -126,6 +135,8 @@ test('chat: host, window, messages, pictures, menus, groups and reconnect', asyn
     await input().fill('周六见 <b>不加粗</b>');
     await input().press('Enter');
     await expect(chat.getByText('发送中…')).toBeVisible();
+    // While it is sent the text shows the user's own picture, as the stored one will.
+    await expect(chat.locator('.row.out').last().locator('img.avatar')).toHaveAttribute('src', /\/avatars\/10001\.png$/);
     await expect(chat.getByText('发送中…')).toHaveCount(0);
     await expect(chat.locator('.row.out').last()).toContainText('周六见 <b>不加粗</b>');
     await expect.poll(async () => (await state()).threads['C2C:10001|20003'].at(-1)?.content).toBe('周六见 <b>不加粗</b>');
@@ -143,6 +154,17 @@ test('chat: host, window, messages, pictures, menus, groups and reconnect', asyn
     await chat.locator('[data-test=entry-C2C20003]').click();
     await expect(input()).toHaveValue('没写完的草稿');
     await input().fill('');
+  });
+
+  await test.step('a text that the service stores only after 35 s ends sent, stored once', async () => {
+    await emu.chatControl('delay', { method: 'sendText', ms: 35_000 });
+    await input().fill('慢慢到');
+    await input().press('Enter');
+    await expect(chat.getByText('发送中…')).toBeVisible();
+    await expect(chat.getByText('发送中…')).toHaveCount(0, { timeout: 45_000 });
+    await expect(chat.getByText('发送失败，点击重试')).toHaveCount(0);
+    await expect(chat.locator('.row.out').last()).toContainText('慢慢到');
+    expect((await state()).threads['C2C:10001|20003'].filter((m) => m.content === '慢慢到')).toHaveLength(1);
   });
 
   await test.step('a 2 MB picture by picker, drop and paste arrives byte for byte; one byte more is refused', async () => {
@@ -233,8 +255,19 @@ test('chat: host, window, messages, pictures, menus, groups and reconnect', asyn
     await input().press('Enter');
     const own = chat.locator('.row.out', { hasText: '要撤回的话' });
     await expect(own.getByText('发送中…')).toHaveCount(0);
-    await own.locator('[data-test=bubble]').click({ button: 'right' });
+    // Opened at the bubble's right end, a few pixels from the window's edge: the whole menu shows.
+    const bubble = own.locator('[data-test=bubble]');
+    const size = (await bubble.boundingBox())!;
+    await bubble.click({ button: 'right', position: { x: size.width - 2, y: size.height / 2 } });
     await expect(chat.locator('[data-test=context-menu] li')).toHaveText(['复制', '撤回', '转发', '删除']);
+    const menu = await chat.locator('[data-test=context-menu]').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: innerWidth, height: innerHeight };
+    });
+    expect(menu.left).toBeGreaterThanOrEqual(0);
+    expect(menu.top).toBeGreaterThanOrEqual(0);
+    expect(menu.right).toBeLessThanOrEqual(menu.width);
+    expect(menu.bottom).toBeLessThanOrEqual(menu.height);
     await shot(chat, 'chat-menu');
     await chat.locator('[data-test=context-menu]').getByText('撤回').click();
     await expect(chat.getByText('你撤回了一条消息')).toBeVisible();

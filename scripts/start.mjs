@@ -4,9 +4,10 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { clientEnvOf } from './lib/client-env.mjs';
 import { clientRunning, clientUserData, ensureDisplay, ensureNodeModules, ensureSystemTools, root, runningEmulatorsEnv } from './lib/setup.mjs';
 
-const env = { ...process.env };
+let env = { ...process.env };
 const emulatorsEntry = path.join(root, 'dist/emulators/main.mjs');
 const emulatorData = path.resolve(root, env.OXEL_EMULATOR_DATA || '.data/emulators');
 const envFile = path.join(emulatorData, 'client-env.json');
@@ -27,7 +28,7 @@ const children = [];
 const reused = wantEmulators ? await runningEmulatorsEnv(envFile) : null;
 if (reused) {
   console.log(`start: the emulators run already (${reused.OXEL_API_URL}); using them`);
-  Object.assign(env, reused);
+  env = clientEnvOf(process.env, reused);
 } else if (wantEmulators && fs.existsSync(emulatorsEntry)) {
   const emu = spawn(process.execPath, [emulatorsEntry], { stdio: ['ignore', 'pipe', 'inherit'], env });
   children.push(emu);
@@ -48,7 +49,7 @@ if (reused) {
     emu.kill();
     process.exit(1);
   }
-  Object.assign(env, JSON.parse(fs.readFileSync(written, 'utf8')));
+  env = clientEnvOf(process.env, JSON.parse(fs.readFileSync(written, 'utf8')));
 }
 
 const { display } = await ensureDisplay();

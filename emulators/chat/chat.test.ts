@@ -208,6 +208,27 @@ describe('control and state', () => {
     await me.c.destroy();
   });
 
+  it.each([
+    ['a retry after the first send was stored', 1, [{ local: 'local-1' }, { local: 'local-1' }]],
+    ['a retry while the first send still waits', 1, [{ local: 'local-1', delay: 300 }, { local: 'local-1' }]],
+    ['two texts with their own local ids', 2, [{ local: 'local-1' }, { local: 'local-2' }]],
+    ['two texts without local ids', 2, [{}, {}]],
+  ])('%s: the service holds the text %d time(s)', async (_n, copies, sends) => {
+    const me = await signedIn('10001');
+    const before = emu.state().threads['C2C:10001|20003']?.length ?? 0;
+    const results: Array<Promise<{ id: string }>> = [];
+    for (const send of sends as Array<{ local?: string; delay?: number }>) {
+      if (send.delay) await control('delay', { method: 'sendText', ms: send.delay });
+      results.push(me.api.sendText('只存一次', 'C2C20003', ...(send.local ? [send.local] : [])));
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const stored = await Promise.all(results);
+    const thread = emu.state().threads['C2C:10001|20003'];
+    expect(thread.slice(before).filter((m) => m.content === '只存一次')).toHaveLength(copies);
+    expect(new Set(stored.map((m) => m.id)).size).toBe(copies);
+    await me.c.destroy();
+  });
+
   it('pushes online states of subscribed users only', async () => {
     const me = await signedIn('10001');
     expect(await me.api.getUserStatus(['20001', '20003'])).toEqual({ 20001: 1, 20003: 2 });

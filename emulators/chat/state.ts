@@ -26,6 +26,8 @@ export interface StoredMessage {
   isRevoked: boolean;
   /** Users who deleted it for themselves. */
   deletedFor: string[];
+  /** The sender's own id of a text, by which a text sent again is known. */
+  localID?: string;
 }
 
 export interface ConversationState { unreadCount: number; draftText: string; messageRemindType: string; time: number }

@@ -117,7 +117,7 @@ export class ChatWorld {
   // --- sending ---
 
   /** Appends a message from `from` to a conversation named from the sender's side. */
-  post(from: string, conversationID: string, type: string, content: string, payload: Record<string, unknown>) {
+  post(from: string, conversationID: string, type: string, content: string, payload: Record<string, unknown>, localID = '') {
     const key = this.threadOf(from, conversationID);
     const now = nowSeconds();
     let receivers: string[];
@@ -130,7 +130,7 @@ export class ChatWorld {
       if (this.userOf(peer).blacklist.includes(from)) throw new ChatRefusal('对方已将你拉黑，消息发送失败');
       receivers = [from, peer];
     }
-    const m: StoredMessage = { id: `m${this.s.nextId++}`, type, content, payload, from, time: now, isRevoked: false, deletedFor: [] };
+    const m: StoredMessage = { id: `m${this.s.nextId++}`, type, content, payload, from, time: now, isRevoked: false, deletedFor: [], ...(localID ? { localID } : {}) };
     (this.s.threads[key] ??= []).push(m);
     for (const r of receivers) {
       const convID = key.startsWith('GROUP:') ? conversationID : r === from ? conversationID : `C2C${from}`;
@@ -182,7 +182,13 @@ export class ChatWorld {
           isCompleted: startAt === 0,
         };
       }
-      case 'sendText': return this.post(caller, a[1] as string, 'text', text(a[0], '消息'), { text: a[0] });
+      case 'sendText': {
+        // A text sent again under its local id (a retry after a lost answer) is stored once.
+        const localID = typeof a[2] === 'string' ? a[2] : '';
+        const held = localID ? (this.s.threads[this.threadOf(caller, a[1] as string)] ?? []).find((m) => m.from === caller && m.localID === localID) : undefined;
+        if (held) return this.messageView(caller, a[1] as string, held);
+        return this.post(caller, a[1] as string, 'text', text(a[0], '消息'), { text: a[0] }, localID);
+      }
       case 'sendImage':
       case 'sendFile': {
         const up = uploads.get(String((a[0] as { uploadId?: unknown })?.uploadId));

@@ -1,5 +1,5 @@
 import {
-  CHAT_INVOKE_REQUEST, CHAT_INVOKE_RESPONSE, CHAT_RECONNECT, GET_LOGIN_USER, GET_SHARED_OBJECT, IFRAME_BACK, IFRAME_NAVIGATED,
+  CHAT_INVOKE_ACCEPTED, CHAT_INVOKE_REQUEST, CHAT_INVOKE_RESPONSE, CHAT_RECONNECT, GET_LOGIN_USER, GET_SHARED_OBJECT, IFRAME_BACK, IFRAME_NAVIGATED,
   IFRAME_RELOAD, LISTENER_CHANNEL, OPEN_CHAT_WINDOW, OPEN_NEW_TEST_WINDOW, OPEN_NEW_URI_WINDOW, OPEN_PACKAGE_MANAGE_WINDOW,
   OPEN_SETTINGS_WINDOW, OPEN_WEB_GAME, PRIMARY_FLASH_WINDOW, PRIMARY_HTTP_GET_REQUEST, PRIMARY_JUMP_LIST, PRIMARY_MIN_TO_TRAY,
   PRIMARY_OPEN_EXTERNAL_LINK, PRIMARY_SEND_MESSAGE, PRIMARY_SET_PREVENT_SLEEP, PRIMARY_WINDOW_MAX, PRIMARY_WINDOW_MIN,
@@ -45,9 +45,12 @@ defineBridge('primary', () => {
         ? ipcRenderer.send(OPEN_PACKAGE_MANAGE_WINDOW, app, userinfo)
         : ipcRenderer.send(OPEN_PACKAGE_MANAGE_WINDOW, app, userinfo, openNewPackageDialog),
     openChatWindow: () => ipcRenderer.send(OPEN_CHAT_WINDOW),
+    // Once the page's host has a request, only its answer or the page's end settles the call.
     onChatInvokeRequest: (cb) =>
-      subscribe(CHAT_INVOKE_REQUEST, (r: { id: string; method: string; args: unknown }) =>
-        cb({ ...r, args: decodeChatArgs(Array.isArray(r?.args) ? r.args : []) })),
+      subscribe(CHAT_INVOKE_REQUEST, (r: { id: string; method: string; args: unknown }) => {
+        cb({ ...r, args: decodeChatArgs(Array.isArray(r?.args) ? r.args : []) });
+        ipcRenderer.send(CHAT_INVOKE_ACCEPTED, r?.id);
+      }),
     sendChatInvokeResponse: (response) => ipcRenderer.send(CHAT_INVOKE_RESPONSE, response),
     sendChatEvent: (name, data) => ipcRenderer.send(SEND_CHAT_EVENT, name, data),
     onChatReconnect: (cb) => subscribe(CHAT_RECONNECT, () => cb()),

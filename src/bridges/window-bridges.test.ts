@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CHAT_INVOKE, LISTENER_CHANNEL } from '../lib/ipc-channels';
+import { CHAT_INVOKE, CHAT_INVOKE_ACCEPTED, CHAT_INVOKE_REQUEST, LISTENER_CHANNEL } from '../lib/ipc-channels';
 import { runBridges, setTransport } from './runtime';
 import { recordingTransport } from './testing';
 import './chatwnd';
@@ -43,6 +43,15 @@ describe('primary window bridge', () => {
     off();
     push(LISTENER_CHANNEL, 'late', 1);
     expect(got).toEqual([['quitClient', '']]);
+  });
+
+  it('hands each chat request to the page, then tells the main process that the page took it', () => {
+    const got: unknown[] = [];
+    primary().onChatInvokeRequest((r: unknown) => got.push(r));
+    calls.length = 0;
+    push(CHAT_INVOKE_REQUEST, { id: 'r1', method: 'sendText', args: ['hi', 'C2C2', 'local-1'] });
+    expect(got).toEqual([{ id: 'r1', method: 'sendText', args: ['hi', 'C2C2', 'local-1'] }]);
+    expect(calls.map((c) => [c.kind, c.channel, c.args])).toEqual([['send', CHAT_INVOKE_ACCEPTED, ['r1']]]);
   });
 
   it('sends the package window flag only when given', () => {

@@ -34,6 +34,8 @@ export const OPEN_CHAT_WINDOW = 'open-chat-window';
 export const CHAT_INVOKE_REQUEST = 'chat-invoke-request';
 /** Primary page to main: {id, result} or {id, error}. */
 export const CHAT_INVOKE_RESPONSE = 'chat-invoke-response';
+/** Primary page to main: the id of a relayed chat request that its chat host now works on. */
+export const CHAT_INVOKE_ACCEPTED = 'chat-invoke-accepted';
 /** Primary page to main: (name, data) of its instant-messaging connection. */
 export const SEND_CHAT_EVENT = 'send-chat-event';
 /** Main to the primary page, no data: the system resumed; the chat connection may be gone. */

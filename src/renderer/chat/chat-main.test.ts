@@ -137,6 +137,19 @@ describe('sending texts', () => {
     expect(c.state.messages.some((m) => m.localID)).toBe(false);
   });
 
+  it.each([
+    ['with a picture', { nick: '星海旅人', avatar: 'https://a/1.png' }, { avatar: 'https://a/1.png', nickname: '星海旅人' }],
+    ['without a picture', { nick: '星海旅人', avatar: '' }, { avatar: '', nickname: '星海旅人' }],
+    ['without a name', { nick: '', avatar: '' }, { avatar: '', nickname: '1' }],
+  ])('a local text shows the user\'s own profile %s', async (_n, own, want) => {
+    f.impl.getUserProfile = async (ids: string[]) => ids.map((id) => (id === '1' ? { userID: id, ...own } : { userID: id, nick: `n${id}`, avatar: `a${id}` }));
+    await c.reloadContacts();
+    await c.openUser('2');
+    f.impl.sendText = () => new Promise(() => {});
+    void c.sendText('hello');
+    expect(c.state.messages.at(-1)).toMatchObject({ flow: 'out', status: 'unSend', ...want });
+  });
+
   it('resends a failed local text and reloads on success', async () => {
     await c.openUser('2');
     f.impl.sendText = async () => { throw new Error('x'); };
@@ -148,6 +161,23 @@ describe('sending texts', () => {
     expect(f.calls.map(([n, a]) => [n, a[0]])).toEqual([['sendText', 'again'], ['getMessagePage', 'C2C2']]);
     await c.resend(msg('stored', { status: 'fail' }));
     expect(f.calls).toHaveLength(2);
+  });
+
+  it('a retry names the same local message as the failed send, so that the service can tell it holds it already', async () => {
+    await c.openUser('2');
+    f.impl.sendText = async () => { throw new Error('聊天请求超时'); };
+    await c.sendText('只发一次');
+    await c.sendText('另一条');
+    const [first, second] = c.state.messages.filter((m) => m.localID);
+    f.impl.sendText = async () => null;
+    await c.resend(first);
+    await c.resend(second);
+    const sends = f.calls.filter(([n]) => n === 'sendText').map(([, a]) => a);
+    expect(sends).toEqual([
+      ['只发一次', 'C2C2', first.localID], ['另一条', 'C2C2', second.localID],
+      ['只发一次', 'C2C2', first.localID], ['另一条', 'C2C2', second.localID],
+    ]);
+    expect(first.localID).not.toBe(second.localID);
   });
 
   it('a picture failure shows its toast and the upload bar goes', async () => {

@@ -59,6 +59,8 @@ export class ChatMainController {
   private readonly sending = new Map<string, { conversationID: string; message: MessageRecord }>();
   /** Counts every replacement of the message list by a newest page or an opening. */
   private listVersion = 0;
+  /** The signed-in user's own picture, which the local texts show while they are sent. */
+  private ownAvatar = '';
   /** The group whose members the member dialog was opened with. */
   private membersGroup = '';
   private readonly handlers: Record<string, (p: any) => void>;
@@ -119,7 +121,10 @@ export class ChatMainController {
       const sys = await this.service.getUserProfile([SYSTEM_USER_ID]);
       if (Array.isArray(sys) && sys.length) this.state.systemAvatar = sys[0].avatar;
       const me = await this.service.getUserProfile([this.userId]);
-      if (Array.isArray(me) && me.length) this.state.currentUserName = me[0].nick || this.userId;
+      if (Array.isArray(me) && me.length) {
+        this.state.currentUserName = me[0].nick || this.userId;
+        this.ownAvatar = typeof me[0].avatar === 'string' ? me[0].avatar : '';
+      }
       const ids = this.state.friends.map((f) => f.userID);
       if (ids.length) {
         this.state.statusMap = { ...((await this.service.getUserStatus(ids)) ?? {}) };
@@ -290,6 +295,7 @@ export class ChatMainController {
     this.state.messages.push({
       id, localID: id, type: 'text', content: text, payload: { text }, from: this.userId, flow: 'out',
       time: Math.floor(this.now() / 1000), status: 'unSend', conversationID,
+      avatar: this.ownAvatar, nickname: this.state.currentUserName || this.userId,
     });
     const message = this.state.messages[this.state.messages.length - 1];
     await this.runSend(conversationID, message, text);
@@ -298,7 +304,8 @@ export class ChatMainController {
   private async runSend(conversationID: string, message: MessageRecord, text: string): Promise<void> {
     this.sending.set(message.localID!, { conversationID, message });
     try {
-      await this.service.sendText(text, conversationID);
+      // The local id goes along: a retry of a text the service already holds is not stored twice.
+      await this.service.sendText(text, conversationID, message.localID);
       this.sending.delete(message.localID!);
       if (this.state.openConversation === conversationID) await this.loadNewest(conversationID).catch(() => {});
     } catch {

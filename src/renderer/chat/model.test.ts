@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { customText, enterAction, fileLinkOf, insertInto, listEntries, LocalIds, memberChanges, needsTimeLabel, timeLabel, unreadFromId } from './model';
+import { customText, enterAction, fileLinkOf, insertInto, listEntries, LocalIds, memberChanges, menuPlace, needsTimeLabel, timeLabel, unreadFromId } from './model';
 import type { ConversationRecord, MessageRecord } from './types';
 
 const msg = (id: string, time = 0): MessageRecord => ({ id, type: 'text', content: id, payload: {}, from: 'a', flow: 'in', time, status: 'success' });
@@ -112,5 +112,23 @@ describe('file links and custom messages', () => {
     ['[1]', '[自定义消息]'],
   ])('%s shows %s', (content, text) => {
     expect(customText(content)).toBe(text);
+  });
+});
+
+describe('menu place', () => {
+  const size = { width: 120, height: 160 };
+  const view = { width: 900, height: 640 };
+  it.each([
+    ['inside the view', 300, 200, { x: 300, y: 200 }],
+    ['near the right edge', 850, 200, { x: 780, y: 200 }],
+    ['near the bottom edge', 300, 600, { x: 300, y: 480 }],
+    ['in the bottom right corner', 899, 639, { x: 780, y: 480 }],
+    ['exactly fitting', 780, 480, { x: 780, y: 480 }],
+  ])('a pointer %s', (_n, x, y, want) => {
+    expect(menuPlace(x, y, size, view)).toEqual(want);
+  });
+
+  it('a menu larger than the view starts at its top left corner', () => {
+    expect(menuPlace(50, 50, { width: 1000, height: 700 }, view)).toEqual({ x: 0, y: 0 });
   });
 });

@@ -128,3 +128,11 @@ export function customText(content: string): string {
   } catch {}
   return '[自定义消息]';
 }
+
+/** Where a menu opened at a pointer stands so that all of it lies inside the view. */
+export function menuPlace(x: number, y: number, size: { width: number; height: number }, view: { width: number; height: number }): { x: number; y: number } {
+  return {
+    x: Math.max(0, Math.min(x, view.width - size.width)),
+    y: Math.max(0, Math.min(y, view.height - size.height)),
+  };
+}

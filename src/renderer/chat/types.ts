@@ -80,7 +80,8 @@ export interface ChatOperations {
   getConversationList(): Promise<ConversationRecord[]>;
   getMessageList(conversationID: string): Promise<unknown>;
   getMessagePage(conversationID: string, cursor?: string): Promise<MessagePage>;
-  sendText(text: string, conversationID: string): Promise<unknown>;
+  /** `localID`: the sender's own id of the text; sent again under it, the text is stored once. */
+  sendText(text: string, conversationID: string, localID?: string): Promise<unknown>;
   sendImage(file: ChatFile, conversationID: string): Promise<unknown>;
   sendFile(file: ChatFile, conversationID: string): Promise<unknown>;
   setRead(conversationID: string): Promise<unknown>;

@@ -123,6 +123,20 @@ describe('vendor operations', () => {
     expect(sdk.instance.calls).toMatchObject(calls);
   });
 
+  it.each([
+    ['its local id after a failure resends the same message', 'fail', 'local-1', ['resendMessage']],
+    ['its local id after a success sends nothing', 'ok', 'local-1', []],
+    ['another local id is a new message', 'fail', 'local-2', ['createTextMessage', 'sendMessage']],
+  ])('a text sent again under %s', async (_n, first, again, want) => {
+    if (first === 'fail') sdk.instance.sendMessage.mockImplementationOnce(async () => { throw new Error('timeout'); });
+    await client.sendText('一次', 'C2C2', 'local-1').catch(() => {});
+    const message = sdk.instance.createTextMessage.mock.results.at(-1)?.value;
+    sdk.instance.calls.length = 0;
+    await client.sendText('一次', 'C2C2', again);
+    expect(sdk.instance.calls.map(([n]: [string]) => n)).toEqual(want);
+    if (want[0] === 'resendMessage') expect(sdk.instance.calls[0][1]).toBe(message);
+  });
+
   it('fails revoking a message it does not know', async () => {
     await expect(client.revokeMessage('C2C2', 'nope')).rejects.toThrow('消息不存在');
   });

@@ -30,6 +30,8 @@ export class VendorChatClient {
   private sdk: Sdk = null;
   private api: any = null;
   private readonly events = new Emitter();
+  /** Texts by their local id: the SDK's message while its send is open or failed; true once the service took it. */
+  private readonly texts = new Map<string, { message: unknown; done: Promise<unknown> } | true>();
 
   constructor(private readonly options: ChatOptions, private readonly callbacks: ChatCallbacks, private readonly deps: VendorDeps = {}) {}
 
@@ -104,9 +106,22 @@ export class VendorChatClient {
     return { messages: (d.messageList ?? []).map(mapMessage), nextReqMessageID: String(d.nextReqMessageID ?? ''), isCompleted: d.isCompleted === true };
   }
 
-  async sendText(text: string, conversationID: string): Promise<unknown> {
+  async sendText(text: string, conversationID: string, localID?: string): Promise<unknown> {
     const sdk = this.need();
-    return sdk.sendMessage(sdk.createTextMessage({ ...target(conversationID), payload: { text } }));
+    const known = localID ? this.texts.get(localID) : undefined;
+    if (known === true) return null;
+    // Sent again: the same message, which the service knows, joined while open and resent after a failure.
+    if (known) return this.trackText(localID!, known.message, known.done.catch(() => sdk.resendMessage(known.message)));
+    const message = sdk.createTextMessage({ ...target(conversationID), payload: { text } });
+    if (!localID) return sdk.sendMessage(message);
+    return this.trackText(localID, message, sdk.sendMessage(message));
+  }
+
+  private trackText(localID: string, message: unknown, sending: Promise<unknown>): Promise<unknown> {
+    const entry = { message, done: sending };
+    this.texts.set(localID, entry);
+    sending.then(() => { if (this.texts.get(localID) === entry) this.texts.set(localID, true); }, () => {});
+    return sending;
   }
 
   sendImage(file: ChatFile, conversationID: string): Promise<unknown> {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  CHAT_EVENT, CHAT_INVOKE, CHAT_INVOKE_REQUEST, CHAT_INVOKE_RESPONSE, CLOSE_WINDOW, GET_CURRENT_USER_ID, GET_NEW_URI_DATA,
+  CHAT_EVENT, CHAT_INVOKE, CHAT_INVOKE_ACCEPTED, CHAT_INVOKE_REQUEST, CHAT_INVOKE_RESPONSE, CLOSE_WINDOW, GET_CURRENT_USER_ID, GET_NEW_URI_DATA,
   GET_PACKAGE_MANAGE_DATA, IFRAME_BACK, IFRAME_NAVIGATED, IFRAME_RELOAD, OPEN_CHAT_WINDOW, OPEN_NEW_PACKAGE_DIALOG,
   OPEN_NEW_TEST_WINDOW, OPEN_NEW_URI_WINDOW, OPEN_PACKAGE_MANAGE_WINDOW, OPEN_SETTINGS_WINDOW, PRIMARY_WINDOW_MAX,
   SEND_CHAT_EVENT, WRITE_DEVELOPER_COOKIE,
@@ -120,6 +120,37 @@ describe('chat relay', () => {
     expect(primary.features.pendingChatCount).toBe(0);
   });
 
+  it.each([
+    // Taken by the primary page's host: the service decides, however long it takes.
+    ['the primary page', () => win, {}, 'answered'],
+    ['the chat page', () => primary.features.chatwndWindow!.browserWindow as FakeWindow, {}, 'timed out'],
+    ['a frame of the primary page', () => win, { isMainFrame: false }, 'timed out'],
+  ])('a request whose taking %s reports is answered after 35 s only from the primary page', async (_n, from, opts, want) => {
+    vi.useFakeTimers();
+    const chat = openChat();
+    const c = chatCall(chat, 'sendText', ['慢慢发', 'C2C20001', 'local-1']);
+    let outcome: unknown = 'waiting';
+    void c.answer.then((o) => { outcome = o; });
+    fake.pageSend(from(), CHAT_INVOKE_ACCEPTED, [c.request.id], opts);
+    await vi.advanceTimersByTimeAsync(35_000);
+    fake.pageSend(win, CHAT_INVOKE_RESPONSE, [{ id: c.request.id, result: { sent: true } }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toEqual(want === 'answered' ? { result: { sent: true } } : { error: CHAT_TIMEOUT_ERROR });
+    expect(primary.features.pendingChatCount).toBe(0);
+  });
+
+  it('an upload\'s progress gives a request the primary page took no time-out again', async () => {
+    vi.useFakeTimers();
+    const chat = openChat();
+    const upload = chatCall(chat, 'sendImage', [{ name: 'a.png' }, 'C2C20001']);
+    let outcome: unknown = 'waiting';
+    void upload.answer.then((o) => { outcome = o; });
+    fake.pageSend(win, CHAT_INVOKE_ACCEPTED, [upload.request.id]);
+    fake.pageSend(win, SEND_CHAT_EVENT, ['uploadProgress', { conversationID: 'C2C20001', percent: 10 }]);
+    await vi.advanceTimersByTimeAsync(CHAT_REQUEST_TIMEOUT_MS * 2);
+    expect(outcome).toBe('waiting');
+  });
+
   it('starts an upload\'s time-out again at each progress of its conversation, and no other call\'s', async () => {
     vi.useFakeTimers();
     const chat = openChat();
@@ -146,6 +177,8 @@ describe('chat relay', () => {
     const chat = openChat();
     const a = chatCall(chat, 'getState');
     const b = chatCall(chat, 'getFriendList');
+    // Also one that the page took: its host is gone with it.
+    fake.pageSend(win, CHAT_INVOKE_ACCEPTED, [b.request.id]);
     event();
     expect(await a.answer).toEqual({ error: CHAT_HOST_GONE_ERROR });
     expect(await b.answer).toEqual({ error: CHAT_HOST_GONE_ERROR });

@@ -1,5 +1,5 @@
 import {
-  CHAT_EVENT, CHAT_INVOKE, CHAT_INVOKE_REQUEST, CHAT_INVOKE_RESPONSE, GET_CURRENT_USER_ID, IFRAME_BACK, IFRAME_NAVIGATED,
+  CHAT_EVENT, CHAT_INVOKE, CHAT_INVOKE_ACCEPTED, CHAT_INVOKE_REQUEST, CHAT_INVOKE_RESPONSE, GET_CURRENT_USER_ID, IFRAME_BACK, IFRAME_NAVIGATED,
   IFRAME_RELOAD, OPEN_CHAT_WINDOW, OPEN_NEW_TEST_WINDOW, OPEN_NEW_URI_WINDOW, OPEN_PACKAGE_MANAGE_WINDOW,
   OPEN_SETTINGS_WINDOW, OPEN_WEB_GAME, PRIMARY_WINDOW_MAX, PRIMARY_WINDOW_MIN, SEND_CHAT_EVENT, WRITE_DEVELOPER_COOKIE,
 } from '../../../lib/ipc-channels';
@@ -28,7 +28,15 @@ export interface ChatResponse { id: string; result?: unknown; error?: unknown }
 /** What the chat page's bridge receives: the result, or the failure's text. */
 export type ChatOutcome = { result: unknown } | { error: string };
 
-interface Pending { resolve(o: ChatOutcome): void; timer: NodeJS.Timeout; method: string; conversationID: unknown; arm(): void }
+interface Pending {
+  resolve(o: ChatOutcome): void;
+  timer: NodeJS.Timeout | undefined;
+  method: string;
+  conversationID: unknown;
+  /** The primary page's host works on it: only its answer or the page's end settles it. */
+  taken: boolean;
+  arm(): void;
+}
 
 const UPLOADS = new Set(['sendImage', 'sendFile']);
 
@@ -105,6 +113,7 @@ export class PrimaryFeatures {
       return this.relayChatRequest(String(method), Array.isArray(args) ? args : []);
     });
     own(CHAT_INVOKE_RESPONSE, (response: unknown) => this.onChatResponse(response));
+    own(CHAT_INVOKE_ACCEPTED, (id: unknown) => this.onChatTaken(id));
     own(SEND_CHAT_EVENT, (name: unknown, data: unknown) => {
       if (name === 'uploadProgress') this.uploadProgressed((data as { conversationID?: unknown } | null)?.conversationID);
       const contents = this.chatwndWindow?.browserWindow?.webContents;
@@ -180,9 +189,10 @@ export class PrimaryFeatures {
     const id = makeChatRequestId();
     return new Promise<ChatOutcome>((resolve) => {
       const p: Pending = {
-        resolve, method, conversationID: args[1], timer: undefined as unknown as NodeJS.Timeout,
+        resolve, method, conversationID: args[1], timer: undefined, taken: false,
         arm: () => {
           clearTimeout(p.timer);
+          if (p.taken) return;
           p.timer = setTimeout(() => {
             this.pending.delete(id);
             resolve({ error: CHAT_TIMEOUT_ERROR });
@@ -205,6 +215,19 @@ export class PrimaryFeatures {
     clearTimeout(waiting.timer);
     if (r.error !== undefined && r.error !== null) waiting.resolve({ error: String(r.error) });
     else waiting.resolve({ result: r.result === undefined ? null : r.result });
+  }
+
+  /**
+   * A request the primary page's host took is not failed for time: the service may still carry
+   * it out (a text sent late is stored all the same), so the call ends with the service's answer.
+   * The time-out stays for a page that never takes it; a page that goes fails it at once.
+   */
+  private onChatTaken(id: unknown): void {
+    const p = typeof id === 'string' ? this.pending.get(id) : undefined;
+    if (!p) return;
+    p.taken = true;
+    clearTimeout(p.timer);
+    p.timer = undefined;
   }
 
   /** An upload that progresses is never failed for time: its call's time-out starts again. */

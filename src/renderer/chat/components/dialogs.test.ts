@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ElMessage } from 'element-plus';
 import type { ChatOperations, MemberRecord } from '../types';
@@ -88,6 +88,26 @@ describe('group settings', () => {
     await wrapper!.setProps({ visible: false });
     await flushPromises();
     expect(svc.calls).toEqual([]);
+  });
+
+  it.each([
+    ['near the top left corner', 10, 10, { left: '10px', top: '10px' }],
+    ['at the bottom right corner', 1020, 760, { left: `${1024 - 110}px`, top: `${768 - 100}px` }],
+  ])('the member menu opened %s lies inside the window', async (_n, clientX, clientY, want) => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(1024);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(768);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return (this.matches('[data-test=member-menu]') ? { width: 110, height: 100 } : { width: 0, height: 0 }) as DOMRect;
+    });
+    try {
+      await openSettings('1');
+      q('[data-test=member-3]')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX, clientY }));
+      await flushPromises();
+      const menu = q('[data-test=member-menu]')!;
+      expect({ left: menu.style.left, top: menu.style.top }).toEqual(want);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('silencing keeps offering 禁言 until the dialog reloads; removal drops the row', async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ElMessage } from 'element-plus';
 import { PICTURE_LIMIT } from '../model';
@@ -179,6 +180,26 @@ describe('message list', () => {
     expect(await menuOf('[data-test=message-a] [data-test=bubble]')).toEqual(items);
   });
 
+  it.each([
+    ['in the middle of the window', 300, 200, { left: '300px', top: '200px' }],
+    ['at the bottom right corner', 1020, 760, { left: `${1024 - 120}px`, top: `${768 - 150}px` }],
+  ])('a menu opened %s lies inside it', async (_n, clientX, clientY, want) => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(1024);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(768);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return (this.matches('[data-test=context-menu]') ? { width: 120, height: 150 } : { width: 0, height: 0 }) as DOMRect;
+    });
+    try {
+      mountList([m('a')]);
+      q('[data-test=message-a] [data-test=bubble]')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX, clientY }));
+      await flushPromises();
+      const menu = q('[data-test=context-menu]')!;
+      expect({ left: menu.style.left, top: menu.style.top }).toEqual(want);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('a revoked notice and a group tip open no menu and read as notices', async () => {
     mountList([m('a', { isRevoked: true, flow: 'out' }), m('b', { isRevoked: true }), m('c', { type: 'grpTip', content: '' })]);
     expect([...document.body.querySelectorAll('.notice')].map((e) => e.textContent)).toEqual(['你撤回了一条消息', '对方撤回了一条消息', '群提示']);
@@ -203,6 +224,36 @@ describe('message list', () => {
     expect(q('[data-test=message-b]')?.textContent).toContain('发送中…');
     q('[data-test=retry]')!.click();
     expect(w.emitted('resend')?.[0][0]).toMatchObject({ id: 'a' });
+  });
+
+  /** happy-dom lays nothing out: each row is 50 px high, the view 300 px. */
+  function laidOut() {
+    const el = q('[data-test=message-list]')!;
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => el.querySelectorAll('.row').length * 50 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 300 });
+    return el;
+  }
+  const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+  const page = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => m(`m${from + i}`));
+
+  it.each([
+    // The view stays on the rows it showed: the old position plus what grew above it.
+    ['an older page put in front', 120 + 1000, (list: MessageRecord[]) => ({ next: [...page(0, 20), ...list] })],
+    ['a newer message added at the end of the same list', 1050, (list: MessageRecord[]) => { list.push(m('m40')); return {}; }],
+    ['a newest page in place of the list', 1000, () => ({ next: page(21, 41) })],
+    ['a change to a shown message', 120, (list: MessageRecord[]) => { list[3].isRevoked = true; return {}; }],
+  ])('after %s the list scrolls to %d', async (_n, want, change) => {
+    const list = reactive(page(20, 40)) as MessageRecord[];
+    const w = mountList(list);
+    const el = laidOut();
+    await frame();
+    el.scrollTop = 120;
+    const { next } = change(list) as { next?: MessageRecord[] };
+    if (next) await w.setProps({ messages: next });
+    await flushPromises();
+    await frame();
+    await frame();
+    expect(el.scrollTop).toBe(want);
   });
 
   it('labels, the divider and the loading mark stand where they belong', () => {
