@@ -134,9 +134,9 @@ async function storedObject(client: OSS, objectName: string, size: number): Prom
   } catch {
     return null;
   }
-  const headers = (head.res.headers ?? {}) as Record<string, unknown>;
+  const headers = head.res.headers ?? {};
   if (Number(headers['content-length']) !== size) return null;
-  return { bucket: client.options.bucket ?? '', name: objectName, etag: String(headers.etag ?? ''), res: head.res } as OssUploadResult;
+  return { bucket: client.options.bucket ?? '', name: objectName, etag: String(headers.etag ?? ''), res: head.res };
 }
 
 export async function uploadFileToOss(
