@@ -26,8 +26,8 @@ export const MESSAGE_SIZE = { width: 460, height: 260 };
 const BASE_STYLE = `body{font:14px sans-serif;margin:16px;background:#f5f5f5;color:#222}h1{font-size:15px;margin:0 0 8px}
 pre{white-space:pre-wrap;font-size:12px;max-height:160px;overflow:auto}footer{text-align:right}button{margin-left:8px;min-width:72px}`;
 
-const PICKER_STYLE = `html,body{height:100%}body{box-sizing:border-box;display:flex;flex-direction:column;gap:8px;margin:0;padding:12px 14px}
-h1{margin:0}.panes{flex:1;min-height:0;display:flex;gap:8px}
+const PICKER_STYLE = `html,body{height:100%}body{font:14px sans-serif;color:#222;background:#f5f5f5;box-sizing:border-box;display:flex;flex-direction:column;gap:8px;margin:0;padding:12px 14px}
+h1{margin:0;font-size:15px}.panes{flex:1;min-height:0;display:flex;gap:8px}
 nav{width:132px;flex:none;display:flex;flex-direction:column;gap:2px;overflow:auto;background:#fff;border:1px solid #ccc;padding:4px}
 nav button{margin:0;text-align:left;border:0;background:none;padding:5px 8px;border-radius:3px;cursor:pointer;font:inherit}
 nav button:hover{background:#e8f0fe}nav button[aria-pressed=true]{background:#d2e3fc;font-weight:600}
@@ -114,12 +114,15 @@ async function go(p, take) {
   where.textContent = r.path || '此电脑';
   where.title = r.path;
   up.disabled = r.parent === null;
+  // The place that holds the folder shown: the longest one that begins its path.
+  const within = (d) => !!r.path && r.path.startsWith(d.path);
+  const here = r.drives.filter(within).sort((a, b) => b.path.length - a.path.length)[0];
   places.replaceChildren(...r.drives.map((d) => {
     const b = document.createElement('button');
     b.type = 'button';
     b.textContent = d.name;
     b.title = d.path;
-    b.setAttribute('aria-pressed', String(d.path === r.path));
+    b.setAttribute('aria-pressed', String(d === here));
     b.addEventListener('click', () => void go(d.path, true));
     return b;
   }));
