@@ -359,7 +359,9 @@ test.describe.serial('developer package tools', () => {
       const picker = await shellDialog(client);
       const places = picker.getByRole('navigation', { name: '位置' });
       const entries = picker.getByRole('listbox', { name: '文件夹内容' });
-      await expect(places.getByRole('button')).toHaveText(['C:', 'D:']);
+      const drives = fs.readdirSync(emu.driveRoot).filter((n) => /^[A-Z]$/.test(n)).sort().map((n) => `${n}:`);
+      expect(drives).toContain('D:');
+      await expect(places.getByRole('button')).toHaveText(drives);
       await places.getByRole('button', { name: 'D:' }).click();
       await expect(entries.getByRole('option', { name: 'DevBuilds' })).toBeVisible();
       await entries.getByRole('option', { name: 'DevBuilds' }).dblclick();
