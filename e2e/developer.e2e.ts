@@ -258,6 +258,21 @@ test.describe.serial('developer package tools', () => {
   });
 
   test('the new package dialog\'s failure roads', async () => {
+    await test.step('credentials that are refused end busy with a box', async () => {
+      await openNewPackage();
+      await pickFolder(GARDEN);
+      await dialog().locator('input[data-test=package-name]').fill('NoKey1');
+      await emu.control('fault', { method: 'POST', path: '/oss', body: { resultCode: 0, message: 'denied' } });
+      await dialog().getByRole('button', { name: '开始构建' }).click();
+      await messageBox(pkg, '获取上传凭证失败, 请重试');
+      await shot(pkg, 'credentials-refused-box');
+      await messageBox(pkg, '获取上传凭证失败, 请重试', '确定');
+      await expect(dialog().locator('[data-test=progress]')).toBeHidden();
+      await expect(dialog().getByRole('button', { name: '开始构建' })).toBeEnabled();
+      await dialog().getByRole('button', { name: '取消' }).click();
+      await expect(dialog()).toBeHidden();
+    });
+
     await test.step('a cancelled archiver closes the dialog with 压缩失败或已取消', async () => {
       await openNewPackage();
       await emu.control('archiver', { exitCode: 1 });
