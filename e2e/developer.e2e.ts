@@ -10,7 +10,7 @@ import { unzipBuffer } from '../emulators/backend/zip';
 import { DEFAULT_OSS_BUCKET } from '../src/lib/developer-settings';
 import { startClient, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { answerFolderPicker, backendCalls, shellDialog, signIn } from './helpers';
+import { answerFolderPicker, backendCalls, clickThatCloses, shellDialog, signIn } from './helpers';
 
 const DEV = { username: 'dev1@oxel.test', password: 'oxel1234' };
 const GARDEN = 'D:\\DevBuilds\\CloudGarden';
@@ -104,6 +104,16 @@ test.describe.serial('developer package tools', () => {
       await expect(cells).toHaveText(['30001', 'beta1', '300MB', '620MB', formatDate(new Date(seeded.uploadServerTime * 1000)), seeded.md5, '已完成', /删除\s*手动同步/]);
       await expect(row(30002)).toBeVisible();
       await shot(pkg, 'package-window');
+      // The table fits its window: no sideways scrolling, and no time or digest broken over two lines.
+      const fit = await pkg.evaluate(() => {
+        const wrap = document.querySelector('[data-test=package-table] .el-table__body-wrapper .el-scrollbar__wrap') as HTMLElement;
+        const lines = [...document.querySelectorAll('[data-test=package-table] .el-table__body tr')].map((tr) => {
+          const cells = [...tr.querySelectorAll('td .cell')] as HTMLElement[];
+          return [4, 5].map((i) => Math.round(cells[i].getBoundingClientRect().height / cells[0].getBoundingClientRect().height));
+        });
+        return { page: document.documentElement.scrollWidth - window.innerWidth, table: wrap.scrollWidth - wrap.clientWidth, lines };
+      });
+      expect(fit).toEqual({ page: 0, table: 0, lines: fit.lines.map(() => [1, 1]) });
     });
 
     await test.step('刷新 reloads the list under the busy overlay', async () => {
@@ -248,6 +258,21 @@ test.describe.serial('developer package tools', () => {
   });
 
   test('the new package dialog\'s failure roads', async () => {
+    await test.step('credentials that are refused end busy with a box', async () => {
+      await openNewPackage();
+      await pickFolder(GARDEN);
+      await dialog().locator('input[data-test=package-name]').fill('NoKey1');
+      await emu.control('fault', { method: 'POST', path: '/oss', body: { resultCode: 0, message: 'denied' } });
+      await dialog().getByRole('button', { name: '开始构建' }).click();
+      await messageBox(pkg, '获取上传凭证失败, 请重试');
+      await shot(pkg, 'credentials-refused-box');
+      await messageBox(pkg, '获取上传凭证失败, 请重试', '确定');
+      await expect(dialog().locator('[data-test=progress]')).toBeHidden();
+      await expect(dialog().getByRole('button', { name: '开始构建' })).toBeEnabled();
+      await dialog().getByRole('button', { name: '取消' }).click();
+      await expect(dialog()).toBeHidden();
+    });
+
     await test.step('a cancelled archiver closes the dialog with 压缩失败或已取消', async () => {
       await openNewPackage();
       await emu.control('archiver', { exitCode: 1 });
@@ -293,6 +318,24 @@ test.describe.serial('developer package tools', () => {
       expect(fs.existsSync(onDisk(CHECKPOINT))).toBe(true);
     });
 
+    await test.step('after 创建包失败, 不重新压缩 registers the uploaded archive once, sending nothing again', async () => {
+      const registrations = backendCalls(emu, '/package').length;
+      const requests = emu.oss.requests.length;
+      await dialog().getByRole('button', { name: '开始构建' }).click();
+      await messageBox(pkg, '即将开始压缩并上传，请勿关闭压缩程序窗口', '开始');
+      await messageBox(pkg, '压缩文件已存在，是否重新压缩并上传？', '不重新压缩');
+      await messageBox(pkg, '上传已完成，文件推送同步中，请等候通知，或关注“状态”是否为“已完成”', '确定');
+      await expect(dialog()).toBeHidden();
+      expect(backendCalls(emu, '/package').length).toBe(registrations + 1);
+      expect(lastBody('/package')).toMatchObject({ appId: 2001, name: 'Refused1' });
+      expect(emu.oss.requests.slice(requests).filter((r) => r.op !== 'head')).toEqual([]);
+      const zipFilePath = lastBody('/zipfolder').zipFilePath as string;
+      const md5 = /2001_([0-9a-f]{32})\.zip$/.exec(zipFilePath)![1];
+      expect(emu.oss.readObject(DEFAULT_OSS_BUCKET, `2001/app/2001_${md5}.zip`)?.equals(fs.readFileSync(onDisk(zipFilePath)))).toBe(true);
+      expect(fs.existsSync(onDisk(CHECKPOINT))).toBe(false);
+      await openNewPackage();
+    });
+
     await test.step('folder rules: refused characters, the picker starting there next, a folder without the run program', async () => {
       await pickFolder('D:\\Dev Builds\\x');
       await messageBox(pkg, '目录只能使用英文和数字', '确定');
@@ -324,6 +367,32 @@ test.describe.serial('developer package tools', () => {
 
   test('the installlocal push opens the developer install dialog, which copies a build into the library', async () => {
     const dlg = primary.locator('.developer-install-dlg');
+    await test.step('the folder picker, centred over the window, browses to the build folder with the pointer alone', async () => {
+      await emu.control('devpush', { event: 'installlocal', appId: 2001 });
+      await expect(dlg.getByText('将测试游戏安装到游戏库')).toBeVisible();
+      await dlg.getByText('浏览').click();
+      const picker = await shellDialog(client);
+      const places = picker.getByRole('navigation', { name: '位置' });
+      const entries = picker.getByRole('listbox', { name: '文件夹内容' });
+      const drives = fs.readdirSync(emu.driveRoot).filter((n) => /^[A-Z]$/.test(n)).sort().map((n) => `${n}:`);
+      expect(drives).toContain('D:');
+      await expect(places.getByRole('button')).toHaveText(drives);
+      await places.getByRole('button', { name: 'D:' }).click();
+      await expect(entries.getByRole('option', { name: 'DevBuilds' })).toBeVisible();
+      await entries.getByRole('option', { name: 'DevBuilds' }).dblclick();
+      await entries.getByRole('option', { name: 'CloudGarden' }).click();
+      await expect(picker.getByLabel('路径')).toHaveValue(GARDEN);
+      await shot(picker, 'folder-picker');
+      const box = async (p: Page) => p.evaluate(() => ({ x: screenX + outerWidth / 2, y: screenY + outerHeight / 2 }));
+      const [over, under] = [await box(picker), await box(primary)];
+      expect(Math.abs(over.x - under.x)).toBeLessThan(40);
+      expect(Math.abs(over.y - under.y)).toBeLessThan(40);
+      const closed = picker.waitForEvent('close');
+      await clickThatCloses(picker.getByRole('button', { name: '确定' }));
+      await closed;
+      await expect(dlg.locator('input[data-test=src-dir]')).toHaveValue(GARDEN);
+    });
+
     await test.step('install from the garden folder into the preselected D:\\OxelLibrary', async () => {
       await emu.control('devpush', { event: 'installlocal', appId: 2001 });
       await expect(dlg.getByText('将测试游戏安装到游戏库')).toBeVisible();

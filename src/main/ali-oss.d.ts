@@ -45,9 +45,16 @@ declare module 'ali-oss' {
       etag?: string;
       [key: string]: unknown;
     }
+    interface HeadObjectResult {
+      status: number;
+      res: ResponseInfo;
+      [key: string]: unknown;
+    }
   }
   class OSS {
     constructor(options: OSS.Options);
+    readonly options: { bucket?: string; [key: string]: unknown };
+    head(name: string): Promise<OSS.HeadObjectResult>;
     multipartUpload(name: string, file: string | Buffer, options?: OSS.MultipartUploadOptions): Promise<OSS.MultipartUploadResult>;
   }
   export default OSS;

@@ -11,6 +11,13 @@ describe('developer settings for the pages', () => {
     ['the setting over the machine', { OXEL_DEVICE_MEMORY_GB: '8' }, 64 * GB, 8],
     ['a setting of 0', { OXEL_DEVICE_MEMORY_GB: '0' }, 64 * GB, 0],
     ['a setting that is no number', { OXEL_DEVICE_MEMORY_GB: 'lots' }, 16 * GB, 16],
+    // Part of the installed memory is kept by the firmware or the graphics: the installed size is told.
+    ['16 GB installed, 15.5 GiB usable', {}, 15.5 * GB, 16],
+    ['16 GB installed, 14.2 GiB usable', {}, 14.2 * GB, 16],
+    ['12 GB installed', {}, 11.7 * GB, 12],
+    ['8 GB installed', {}, 7.6 * GB, 8],
+    ['exactly 16 GiB', {}, 16 * GB, 16],
+    ['a little over 16 GiB', {}, 16.01 * GB, 16],
   ])('device memory: %s', (_n, env, total, gb) => {
     expect(developerPageConfig(env, total).deviceMemoryGB).toBe(gb);
   });

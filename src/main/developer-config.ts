@@ -24,7 +24,20 @@ export function deviceMemoryGB(env: NodeJS.ProcessEnv = process.env, totalBytes 
     if (Number.isFinite(n) && n >= 0) return n;
     log.warn('OXEL_DEVICE_MEMORY_GB is not a number; the machine\'s memory is used');
   }
-  return Math.round(totalBytes / 1024 ** 3);
+  return installedGB(totalBytes);
+}
+
+/**
+ * The installed size, as the system tells it, from the usable memory: the firmware and the
+ * graphics keep part of it, so 16 GB installed may leave 15.5 GiB or less. Memory comes in sizes
+ * of 2^k or 3 * 2^k GB; the smallest of them that holds the usable memory (give or take 2 %) is it.
+ */
+function installedGB(totalBytes: number): number {
+  const gib = totalBytes / 1024 ** 3;
+  if (!Number.isFinite(gib) || gib <= 0) return 0;
+  for (let p = 1; ; p *= 2) {
+    for (const size of p > 1 ? [p, 1.5 * p] : [p]) if (size * 1.02 >= gib) return size;
+  }
 }
 
 export function developerPageConfig(env: NodeJS.ProcessEnv = process.env, totalBytes = os.totalmem()): DeveloperPageConfig {

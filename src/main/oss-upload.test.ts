@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startOssEmulator, type OssEmulator } from '../../emulators/oss';
@@ -179,6 +180,39 @@ describe('uploadFileToOss', () => {
     expect(partRequests().every((r) => r.uploadId === uploadId)).toBe(true);
     expect(Math.min(...second)).toBe(toPercent((before.length + 1) / 9));
     expect(md5(emu.readObject(BUCKET, 'big.zip')!)).toBe(md5(data));
+  });
+
+  it('given again after it completed, answers "OK" from the stored object without a second upload', async () => {
+    const { file, data } = fileOf(3 * PART_SIZE + 17);
+    const cpt = path.join(work, 'cpt.json');
+    await uploadFileToOss(creds(), 'done.zip', file, cpt, () => {});
+    expect(JSON.parse(fs.readFileSync(cpt, 'utf8')).doneParts).toHaveLength(4);
+    emu.requests.length = 0;
+    const progress: number[] = [];
+    const result = await uploadFileToOss(creds(), 'done.zip', file, cpt, (p) => progress.push(p));
+    expect(result.res.statusMessage).toBe('OK');
+    expect(result).toMatchObject({ bucket: BUCKET, name: 'done.zip' });
+    expect(emu.requests.map((r) => r.op)).toEqual(['head']);
+    expect(progress).toEqual([100]);
+    expect(emu.readObject(BUCKET, 'done.zip')).toEqual(data);
+  });
+
+  it('completes an upload whose parts were all sent before it was cut', async () => {
+    const { file, data } = fileOf(2 * PART_SIZE + 5);
+    const cpt = path.join(work, 'cpt.json');
+    const Client = createRequire(import.meta.url)('ali-oss');
+    const client = new Client({ ...CRED, stsToken: CRED.securityToken, bucket: BUCKET, endpoint: emu.url, secure: false });
+    const { uploadId } = await client.initMultipartUpload('late.zip');
+    const doneParts = [];
+    for (const [n, start, end] of [[1, 0, PART_SIZE], [2, PART_SIZE, 2 * PART_SIZE], [3, 2 * PART_SIZE, 2 * PART_SIZE + 5]]) {
+      doneParts.push({ number: n, etag: (await client.uploadPart('late.zip', uploadId, n, file, start, end)).etag });
+    }
+    fs.writeFileSync(cpt, JSON.stringify({ file, name: 'late.zip', fileSize: data.length, partSize: PART_SIZE, uploadId, doneParts }));
+    emu.requests.length = 0;
+    const result = await uploadFileToOss(creds(), 'late.zip', file, cpt, () => {});
+    expect(result.res.statusMessage).toBe('OK');
+    expect(emu.requests.map((r) => r.op).filter((op) => op !== 'head')).toEqual(['complete']);
+    expect(emu.readObject(BUCKET, 'late.zip')).toEqual(data);
   });
 
   it.each([

@@ -126,6 +126,19 @@ function saveCheckpoint(checkpointPath: string, cp: OSS.Checkpoint): void {
   } catch {}
 }
 
+/** The object under the name when it holds as many bytes as the file, as an upload's result. */
+async function storedObject(client: OSS, objectName: string, size: number): Promise<OssUploadResult | null> {
+  let head: OSS.HeadObjectResult;
+  try {
+    head = await client.head(objectName);
+  } catch {
+    return null;
+  }
+  const headers = head.res.headers ?? {};
+  if (Number(headers['content-length']) !== size) return null;
+  return { bucket: client.options.bucket ?? '', name: objectName, etag: String(headers.etag ?? ''), res: head.res };
+}
+
 export async function uploadFileToOss(
   credentials: OssUploadCredentials,
   objectName: string,
@@ -154,6 +167,16 @@ export async function uploadFileToOss(
     const { size } = await fs.promises.stat(filePath);
     const checkpoint = readCheckpoint(checkpointPath, filePath, objectName, size);
     log.info({ bucket: c.bucketName, objectName, size, resumed: !!checkpoint }, 'oss upload start');
+    // Every part of the recorded upload is on the server: it may have been completed already, and a
+    // completed upload id is gone (NoSuchUpload). The object itself tells.
+    if (checkpoint && checkpoint.doneParts.length === Math.ceil(size / checkpoint.partSize)) {
+      const stored = await storedObject(client, objectName, size);
+      if (stored) {
+        log.info({ objectName }, 'oss upload found completed');
+        try { onProgress(100); } catch {}
+        return stored;
+      }
+    }
     const result = await client.multipartUpload(objectName, filePath, {
       partSize: partSizeFor(size),
       ...(tuning.parallel ? { parallel: tuning.parallel } : {}),

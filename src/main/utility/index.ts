@@ -69,7 +69,8 @@ export function registerUtilityHandlers(shell: Shell, deps: Partial<UtilityDeps>
   sync(UTIL_CHECK_PATH_EXIST, (p) => op.checkPathExist(p));
   sync(UTIL_GET_APP_VERSION, () => op.getAppVersion());
   ipc.setSyncConstant?.(UTIL_GET_APP_VERSION, op.getAppVersion());
-  request(UTIL_SHOW_OPEN_DIALOG, (_e, options) => op.showOpenDialog(shell, options));
+  request(UTIL_SHOW_OPEN_DIALOG, (e, options) =>
+    op.showOpenDialog(shell, options, shell.getAllWindows().find((w) => !w.isDestroyed() && w.webContents === e.sender) ?? null));
   request(UTIL_GET_FILE_MD5, (_e, p) => op.getFileMd5(p));
   request(UTIL_GET_FOLDER_SIZE, (_e, p) => op.getFolderSize(p));
   request(UTIL_GET_STRING_MD5, (_e, text) => op.getStringMd5(text));

@@ -4,7 +4,7 @@ import { mapDrivePath } from '../../lib/drive-path';
 import { fileExists, fileMd5Digest, getDirSizeAsync, makeDirs, md5Digest, removeFile } from '../../lib/utils';
 import { appState } from '../app-state';
 import { getLogger } from '../logger';
-import type { OpenDialogOptions, Shell } from '../shell';
+import type { BrowserWindow, OpenDialogOptions, Shell } from '../shell';
 
 const log = getLogger('utility');
 
@@ -40,9 +40,10 @@ export function openDevTools(shell: Shell): void {
   focused?.webContents.openDevTools();
 }
 
-export function showOpenDialog(shell: Shell, options: unknown): Promise<{ canceled: boolean; filePaths: string[] }> {
+/** The picker, over the window that asked for it when that one is known. */
+export function showOpenDialog(shell: Shell, options: unknown, parent: BrowserWindow | null = null): Promise<{ canceled: boolean; filePaths: string[] }> {
   const opts = (options !== null && typeof options === 'object' ? options : {}) as OpenDialogOptions;
-  return shell.dialog.showOpenDialog(null, opts);
+  return shell.dialog.showOpenDialog(parent, opts);
 }
 
 /** A backend (Windows) path as this machine holds it (the drive-root setting). */

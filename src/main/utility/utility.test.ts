@@ -175,12 +175,12 @@ describe('folders, dialogs and links', () => {
     if (opens) expect(fake.opened[0].toLowerCase()).toBe(new URL(address).href.toLowerCase());
   });
 
-  it('showOpenDialog passes the options through, attached to no window, and answers the choice or a cancel', async () => {
+  it('showOpenDialog passes the options through, over the asking window, and answers the choice or a cancel', async () => {
     const spy = vi.spyOn(fake.dialog, 'showOpenDialog');
     fake.dialog.nextOpen = ['/games/lib'];
     const options = { properties: ['openDirectory'], defaultPath: '/games' };
     expect(await invoke(UTIL_SHOW_OPEN_DIALOG, options)).toEqual({ canceled: false, filePaths: ['/games/lib'] });
-    expect(spy).toHaveBeenCalledWith(null, options);
+    expect(spy).toHaveBeenCalledWith(page, options);
     fake.dialog.nextOpen = null;
     expect(await invoke(UTIL_SHOW_OPEN_DIALOG, options)).toEqual({ canceled: true, filePaths: [] });
   });

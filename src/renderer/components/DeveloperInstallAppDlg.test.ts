@@ -107,8 +107,12 @@ describe('developer install dialog', () => {
     expect(q('install')!.classList.contains('is-loading')).toBe(false);
   });
 
-  it('a request without a reply ends busy, keeps the dialog and says 安装请求失败', async () => {
-    vi.mocked(installAppFromLocal).mockImplementation(async (_a, _s, _l, cb) => cb(new HttpError('POST', '/installappfromlocal', 500)));
+  it.each([
+    ['a request without a reply', new HttpError('POST', '/installappfromlocal', 500)],
+    ['a refused request', { resultCode: 0, message: 'busy' }],
+    ['a reply that is no answer', 'Bad gateway'],
+  ])('%s ends busy, keeps the dialog and says 安装请求失败', async (_n, reply) => {
+    vi.mocked(installAppFromLocal).mockImplementation(async (_a, _s, _l, cb) => cb(reply));
     await mountDialog();
     await browse('D:\\B');
     q('install')!.click();
@@ -119,17 +123,27 @@ describe('developer install dialog', () => {
     expect(q('install')!.classList.contains('is-loading')).toBe(false);
   });
 
-  it('keeps the source folder and the library choice for the next game; asks for the folders once', async () => {
+  it('starts each game from its own last source folder, keeps the library choice, and asks for the folders once', async () => {
+    const srcDir = () => (q('src-dir') as HTMLInputElement).value;
+    const reopen = async (app: unknown) => {
+      await wrapper!.setProps({ result: false });
+      await wrapper!.setProps({ app: app as any, result: true });
+      await settle();
+    };
     await mountDialog();
     await browse('D:\\B');
-    await wrapper!.setProps({ result: false });
+    await reopen({ id: 2002, name: '机甲工坊' });
     expect(wrapper!.emitted('onCancel')).toHaveLength(1);
-    await wrapper!.setProps({ app: { id: 2002, name: '机甲工坊' }, result: true });
-    await settle();
-    expect((q('src-dir') as HTMLInputElement).value).toBe('D:\\B');
     expect(q('game-name')!.textContent).toBe('机甲工坊');
-    expect(getlibraryDirectory).toHaveBeenCalledTimes(1);
+    expect(srcDir()).toBe('');
+    await browse('D:\\C');
     await browse('');
-    expect((q('src-dir') as HTMLInputElement).value).toBe('D:\\B');
+    expect(srcDir()).toBe('D:\\C');
+    await reopen(GAME);
+    expect(srcDir()).toBe('D:\\B');
+    expect(document.body.querySelector('[data-test=library] .el-select__placeholder')?.textContent).toBe('E:\\OxelLib');
+    await reopen({ id: 2002, name: '机甲工坊' });
+    expect(srcDir()).toBe('D:\\C');
+    expect(getlibraryDirectory).toHaveBeenCalledTimes(1);
   });
 });

@@ -202,13 +202,19 @@ describe('starting a build', () => {
     expect(getOSS).not.toHaveBeenCalled();
   });
 
-  it('stays busy without a box when the credentials are refused', async () => {
-    ossReply = { resultCode: 0 };
+  it.each([
+    ['refused', () => { ossReply = { resultCode: 0 }; }],
+    ['unreachable', () => { ossReply = new HttpError('POST', '/oss'); }],
+    ['answered without a record', () => { ossReply = { resultCode: 1, result: null }; }],
+  ])('credentials %s end busy with a box, and nothing is built', async (_n, arrange) => {
+    arrange();
     await open();
     await pick();
     await build();
-    expect(boxes()).toEqual([]);
-    expect(q('progress')).not.toBeNull();
+    expect(boxes()).toEqual(['获取上传凭证失败, 请重试']);
+    expect(q('progress')).toBeNull();
+    expect(zipFolderRequest).not.toHaveBeenCalled();
+    expect((q('build') as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('ends busy when the start box is closed without "开始"', async () => {
@@ -281,7 +287,12 @@ describe('archive finished', () => {
     await startToArchive();
     finish(patch);
     await settle();
-    expect(boxes()).toEqual(texts);
+    // One box at a time, in their order: the next opens when the one before is answered.
+    for (const text of texts) {
+      expect(boxes()).toEqual([text]);
+      await answerBox(text, '确定');
+    }
+    expect(boxes()).toEqual([]);
     expect(util.ossUpload).not.toHaveBeenCalled();
     expect(wrapper!.emitted('onCancel')).toHaveLength(1);
   });

@@ -61,6 +61,9 @@ describe('new package rules', () => {
     ['blanks inside the brackets', '[OSS  NoSuchBucket 404 ] gone', '上传意外中断（NoSuchBucket 404）, 请重试'],
     ['no bracketed part', 'the upload failed', '上传意外中断, 请重试'],
     ['brackets of another kind', '[HTTP 500] no', '上传意外中断, 请重试'],
+    ['a part the store never answered', '[OSS ResponseTimeoutError 0] Failed to upload some parts with error: ResponseTimeoutError: Response timeout for 60000ms part_num: 2',
+      '上传超时（ResponseTimeoutError 0）, 请重试'],
+    ['a stalled whole upload', 'Error invoking remote method: [OSS ResponseTimeoutError 0] Response timeout for 60000ms', '上传超时（ResponseTimeoutError 0）, 请重试'],
   ])('upload failure text for %s', (_n, text, box) => {
     expect(uploadFailureText(new Error(text))).toBe(box);
   });

@@ -57,6 +57,9 @@ export function humanDisplay(mb: number): string {
   return `${(n / 1048576).toFixed(1)}TB`;
 }
 
+// No connection made in time, or a request (a stalled part) never answered.
+const TIME_OUT_CODES = new Set(['ConnectionTimeoutError', 'ResponseTimeoutError']);
+
 /** The box text of a failed upload, from the failure's text "[OSS <code> <status>] <message>". */
 export function uploadFailureText(failure: unknown): string {
   const text = failure instanceof Error ? failure.message : String(failure ?? '');
@@ -65,7 +68,7 @@ export function uploadFailureText(failure: unknown): string {
   const detail = m ? `（${inner}）` : '';
   const ownCode = (failure as { code?: unknown } | null)?.code;
   const code = typeof ownCode === 'string' && ownCode ? ownCode : inner.split(/\s+/)[0];
-  return `${code === 'ConnectionTimeoutError' ? '上传超时' : '上传意外中断'}${detail}, 请重试`;
+  return `${TIME_OUT_CODES.has(code) ? '上传超时' : '上传意外中断'}${detail}, 请重试`;
 }
 
 /** A plain copy for the bridge: reactive wrappers do not cross it. */

@@ -23,7 +23,8 @@ import { shellEvent } from '../event';
 import { ChromiumWindow, type WindowHost } from './window';
 import { DragMover } from './drag';
 import { X11Desktop } from './x11-desktop';
-import type { Display } from '../types';
+import type { Display, Rectangle } from '../types';
+import type { CdpPage } from './cdp/page';
 import type { LaunchedBrowser } from './cdp/launch';
 import { dropEarlyBrowser, privateFolder, startBrowser, takeEarlyBrowser, type BrowserStart } from './browser-start';
 import type { CdpSession } from './cdp/connection';
@@ -111,6 +112,7 @@ export class ChromiumShell implements Shell {
       ready: () => this.launch(), isReady: () => this.isReadyFlag, appName: () => this.app.getName(),
       nextId: () => this.nextId++, centered: (w, h) => this.centered(w, h),
       open: (u, f, take) => this.pages!.popup(u, f, take), shellUrl: (r) => this.shellUrl(r),
+      place: (page, b) => this.placeDialog(page, b),
       get binding() { return shell.binding; },
     });
     this.dialog = this.dialogs.dialog();
@@ -283,6 +285,13 @@ export class ChromiumShell implements Shell {
     const page = await win.ready;
     await win.bootScript?.dispose().catch(() => {});
     win.bootScript = await page.addInitScript(this.initScript(win));
+  }
+
+  private async placeDialog(page: CdpPage, b: Rectangle): Promise<void> {
+    const bs = this.browserSession;
+    if (!bs) return;
+    const { windowId } = await bs.send('Browser.getWindowForTarget', { targetId: page.targetId });
+    await bs.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
   }
 
   private centered(w: number, h: number): { x: number; y: number } {

@@ -13,8 +13,8 @@ export interface MessagesHost {
   appOrigin(): string;
   windowOfPage(page: CdpPage): ChromiumWindow | undefined;
   windowOfTarget(targetId: string): ChromiumWindow | undefined;
-  /** A shell dialog page's answer; true when it was that dialog's. */
-  answerDialog(page: CdpPage, msg: { id?: unknown; response?: unknown; path?: unknown }): boolean;
+  /** A shell dialog page's answer, or its question (a picker's folder); what goes back to the page. */
+  answerDialog(page: CdpPage, msg: { id?: unknown; response?: unknown; path?: unknown; list?: unknown }): unknown;
   log(level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>): void;
 }
 
@@ -27,10 +27,7 @@ export class PageMessages {
 
   onBinding(page: CdpPage, source: BindingSource, msg: any): unknown {
     if (!msg || typeof msg !== 'object') return undefined;
-    if (msg.t === 'dialog') {
-      this.host.answerDialog(page, msg);
-      return undefined;
-    }
+    if (msg.t === 'dialog') return this.host.answerDialog(page, msg);
     const win = this.host.windowOfPage(page);
     const url = source.frame?.url ?? '';
     const senderFrame: ShellFrame = { url, origin: originOf(url), isMainFrame: source.isMainFrame };

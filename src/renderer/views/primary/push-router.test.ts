@@ -316,7 +316,8 @@ describe('notifications', () => {
     push('uploadpackage', game(7));
     expect(bridge.api.openPackageManageWindow).toHaveBeenCalledWith(game(7), expect.objectContaining({ token: 'tk', oxelId: 1 }));
     push('installlocal', game(8));
-    expect([s.selectedDeveloperApp.id, s.isDeveloperInstallAppWindowShow]).toEqual([8, true]);
+    // The dialog sits in the primary window, which may be behind the package window or in the tray.
+    expect([s.selectedDeveloperApp.id, s.isDeveloperInstallAppWindowShow, bridge.api.windowRestore.mock.calls.length]).toEqual([8, true, 1]);
   });
 
   it('the plain pushes', () => {

@@ -192,6 +192,7 @@ export const PUSH_ROUTES: Record<string, PushRow> = {
     const s = primaryState();
     s.selectedDeveloperApp = app;
     s.isDeveloperInstallAppWindowShow = true;
+    primaryBridge()?.windowRestore?.();
   },
   relogin: (p) => {
     if (!isRecord(p) || !isRecord(p.data)) return;
