@@ -1,6 +1,6 @@
 import { PRODUCT_TITLE } from '../lib/product';
 import { appState, AppEnv } from './app-state';
-import { getLogger } from './logger';
+import { getLogger, logFileOpen, openLogFile } from './logger';
 import type { Shell } from './shell';
 import { LoginwndWindow } from './windows/loginwnd';
 
@@ -79,10 +79,20 @@ export function startup(shell: Shell, parts: StartupParts): void {
   });
 
   void app.whenReady().then(() => ready(shell, parts)).catch(async (e) => {
-    process.stderr.write(`start-up failed: ${(e as Error).message}\n`);
+    startFailed(shell, e);
     await shell.dialog.showErrorBox('App initialization failed', 'The program will exit after click the OK button.').catch(() => {});
     app.exit(1);
   });
+}
+
+/** Said on the terminal and in the log, which is opened for it when the start did not get that far. */
+function startFailed(shell: Shell, e: unknown): void {
+  const message = e instanceof Error ? e.message : String(e);
+  process.stderr.write(`start-up failed: ${message}\n`);
+  try {
+    if (!logFileOpen()) openLogFile(shell.app.getPath('logs'), false);
+  } catch {}
+  log.error({ err: { message, stack: e instanceof Error ? e.stack : undefined } }, 'start-up failed');
 }
 
 async function ready(shell: Shell, parts: StartupParts): Promise<void> {

@@ -25,7 +25,7 @@ import { DragMover } from './drag';
 import { X11Desktop } from './x11-desktop';
 import type { Display } from '../types';
 import type { LaunchedBrowser } from './cdp/launch';
-import { dropEarlyBrowser, privateFolder, startBrowser, takeEarlyBrowser, type BrowserStart } from './browser-start';
+import { dropEarlyBrowser, privateFolder, startBrowser, takeEarlyBrowser, takeStartNotes, type BrowserStart } from './browser-start';
 import type { CdpSession } from './cdp/connection';
 import { Pages } from './pages';
 import { PageMessages } from './messages';
@@ -168,6 +168,7 @@ export class ChromiumShell implements Shell {
   private async doLaunch(): Promise<void> {
     const headless = this.opts.headless ?? false;
     const browser = takeEarlyBrowser(this.opts) ?? startBrowser(this.opts);
+    for (const note of takeStartNotes()) this.opts.log('warn', note);
     this.browser = browser;
     const conn = browser.connection;
     conn.onClose = () => this.onBrowserGone();
