@@ -98,7 +98,7 @@ export class ChromiumShell implements Shell {
 
   constructor(private readonly opts: ChromiumShellOptions) {
     privateFolder(opts.userData);
-    this.safeStorage = new FileKeySafeStorage(path.join(opts.userData, 'keys', 'local-state.key'));
+    this.safeStorage = new FileKeySafeStorage(path.join(opts.userData, 'keys', 'local-state.key'), (m) => opts.log('warn', m));
     this.app = this.makeApp();
     this.session = this.makeSession();
     const shell = this;
