@@ -7,7 +7,8 @@ import { startPageServerEarly } from './page-server';
 import { startBrowserEarly } from './shell/chromium/browser-start';
 
 // The browser's first page comes from the page server, so the server listens first (a few ms).
-const pages = process.env[DEV_SERVER_ENV] ? null : await startPageServerEarly(pagesFolder(), pagePort());
+const at = pagePort();
+const pages = process.env[DEV_SERVER_ENV] ? null : await startPageServerEarly(pagesFolder(), at.port, at.orAny);
 const start = { ...browserStartOf(process.env), firstPage: firstPageOf(pages?.url) };
 startBrowserEarly(start, path.join(start.userData, 'instance.sock'));
 await import('./app');
