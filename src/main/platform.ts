@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { apiConfig } from '../lib/api-config';
+import { sharedObject } from '../lib/shared-object';
 import { developerPageConfig } from './developer-config';
 import { getLogger } from './logger';
 import { setAppOrigin } from './own-page';
@@ -23,7 +24,8 @@ export function chatPageConfig(env: NodeJS.ProcessEnv = process.env): Record<str
 }
 
 export function extraPageConfig(): Record<string, unknown> {
-  return { ...developerPageConfig(), ...pageConfigOverrides(), chat: chatPageConfig() };
+  // The listener's port as it is when the window opens: pages use no picture from it.
+  return { ...developerPageConfig(), ...pageConfigOverrides(), chat: chatPageConfig(), listenerPort: sharedObject.listenerPort };
 }
 
 /** Creates the shell; the page origin is known once the page server listens (before ready). */
