@@ -46,6 +46,15 @@ test('browser preferences of null: the client starts, the file kept beside under
   expect(logOf(userData)).toContain(`kept as ${aside[0]}`);
 });
 
+test('a start that fails before the shell is ready: the cause on the terminal and in the log, exit status 1', async () => {
+  const userData = tempDir('oxel-e2e-nobrowser-');
+  const c = startClient({ userData, env: { ...emu.clientEnv(), OXEL_CHROMIUM: path.join(userData, 'no-such-browser') } });
+  clients.push(c);
+  expect(await c.exited).toBe(1);
+  expect(c.output).toContain('start-up failed: No Chromium found');
+  expect(logOf(userData)).toMatch(/"level":50.*No Chromium found.*"msg":"start-up failed"/);
+});
+
 for (const [name, stored] of [
   ['cut short', '{\n  "username": "player1@oxel.test",\n  "passwordEnc": "AQ'],
   ['with fields of the wrong kinds', JSON.stringify({ username: { name: 'player1' }, passwordEnc: 5, isAutoLogin: 'true', isRememberChecked: 1, passwordSavedAt: 'now' })],
