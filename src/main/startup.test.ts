@@ -263,17 +263,16 @@ describe('quit signals', () => {
     expect(fake.app.exitCode).toBeNull();
   });
 
-  it.each([
-    ['the time limit passes', (_s: EventEmitter) => { vi.advanceTimersByTime(SIGNAL_QUIT_LIMIT_MS); }],
-    ['a second signal comes', (s: EventEmitter) => { s.emit('SIGINT'); }],
-  ])('when the page does not end it and %s, the windows close without asking and the listener closes', async (_n, then) => {
+  it('when the page does not end it in time, the windows close without asking and the listener closes; more signals do not hurry it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const signals = new EventEmitter();
-    const { h, primary } = await signedIn(signals);
+    const { h, primary, asked } = await signedIn(signals);
+    signals.emit('SIGINT');
     signals.emit('SIGTERM');
     vi.advanceTimersByTime(SIGNAL_QUIT_LIMIT_MS - 1);
     expect(primary.isDestroyed()).toBe(false);
-    then(signals);
+    expect([asked(), fake.app.quitRequests]).toEqual([1, 1]);
+    vi.advanceTimersByTime(1);
     expect(primary.isDestroyed()).toBe(true);
     expect(fake.app.ended).toBe(true);
     expect(h.calls.listenerClosed).toBe(1);

@@ -99,8 +99,8 @@ export function startup(shell: Shell, parts: StartupParts): void {
 /**
  * A signal takes the road of any quit (the registration withdrawn, the primary page's quit
  * sequence, the window's state written, the listener closed), within a time limit: past it the
- * windows close without asking, and past the next one the process ends. A second signal
- * skips to the next step.
+ * windows close without asking, and past the next one the process ends. Further signals change
+ * nothing: a terminal's interrupt often comes twice, from the terminal and from `npm start`.
  */
 function quitOnSignals(shell: Shell, signals: NonNullable<StartupParts['signals']>): void {
   let step = 0;
@@ -131,7 +131,8 @@ function quitOnSignals(shell: Shell, signals: NonNullable<StartupParts['signals'
     signals.on(signal, () => {
       // The terminal may be gone (a hang-up): lines written to it must not raise errors.
       for (const out of [process.stdout, process.stderr]) if (out.listenerCount('error') === 0) out.on('error', () => {});
-      next(signal);
+      if (step === 0) next(signal);
+      else log.info({ signal }, 'already quitting');
     });
   }
 }
