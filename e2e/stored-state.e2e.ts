@@ -68,6 +68,7 @@ for (const [name, stored] of [
     await expect(login.locator('[data-test=remember]')).not.toHaveClass(/is-checked/);
     await expect(login.locator('[data-test=auto]')).not.toHaveClass(/is-checked/);
     await expect(login.locator('body')).not.toContainText('[object Object]');
+    if (process.env.OXEL_E2E_SHOTS) await login.screenshot({ path: path.join(process.env.OXEL_E2E_SHOTS, `login-${name.replace(/\W+/g, '-')}.png`) });
   });
 }
 
