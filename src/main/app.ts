@@ -34,4 +34,5 @@ startup(shell, {
   createTray,
   onChatReconnect,
   installHeaderRule: (s) => installLocalPageRule(s.session),
+  signals: process,
 });

@@ -4,10 +4,22 @@ import './heap';
 import path from 'node:path';
 import { browserStartOf, DEV_SERVER_ENV, firstPageOf, pagePort, pagesFolder } from './launch-settings';
 import { startPageServerEarly } from './page-server';
-import { startBrowserEarly } from './shell/chromium/browser-start';
+import { dropEarlyBrowser, startBrowserEarly } from './shell/chromium/browser-start';
 
 // The browser's first page comes from the page server, so the server listens first (a few ms).
-const pages = process.env[DEV_SERVER_ENV] ? null : await startPageServerEarly(pagesFolder(), pagePort());
+const at = pagePort();
+const pages = process.env[DEV_SERVER_ENV] ? null : await startPageServerEarly(pagesFolder(), at.port, at.orAny);
 const start = { ...browserStartOf(process.env), firstPage: firstPageOf(pages?.url) };
 startBrowserEarly(start, path.join(start.userData, 'instance.sock'));
-await import('./app');
+await import('./app').catch(async (e: unknown) => {
+  // The main process could not even load: said on the terminal and in the log, status 1.
+  const message = e instanceof Error ? e.stack ?? e.message : String(e);
+  process.stderr.write(`start-up failed: ${message}\n`);
+  try {
+    const { getLogger, logFileOpen, openLogFile } = await import('./logger');
+    if (!logFileOpen()) openLogFile(path.join(start.userData, 'logs'), false);
+    getLogger('startup').error({ err: { message } }, 'start-up failed');
+  } catch {}
+  dropEarlyBrowser();
+  process.exit(1);
+});

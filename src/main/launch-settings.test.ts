@@ -1,7 +1,8 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserStartOf, chromiumArgs, DEV_SERVER_ENV, firstPageOf } from './launch-settings';
+import { browserStartOf, chromiumArgs, DEV_SERVER_ENV, firstPageOf, keepPagePort, PAGE_PORT_FILE, pagePort } from './launch-settings';
 
 describe('extra browser arguments', () => {
   it.each([
@@ -71,5 +72,42 @@ describe('the browser\'s first page', () => {
     const { routerAddress } = await import('./windows/window-base');
     const { LOGIN_ROUTE } = await import('./windows/loginwnd');
     expect(routerAddress(LOGIN_ROUTE, false, { [DEV_SERVER_ENV]: 'http://127.0.0.1:5' })).toBe(firstPageOf('http://127.0.0.1:5', {}));
+  });
+});
+
+describe('the page server\'s port', () => {
+  const dirs: string[] = [];
+  const folder = (kept?: string) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'page-port-'));
+    dirs.push(dir);
+    if (kept !== undefined) fs.writeFileSync(path.join(dir, PAGE_PORT_FILE), kept);
+    return dir;
+  };
+  afterEach(() => { for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true }); });
+
+  it.each([
+    ['nothing kept', undefined, {}, { port: 0, orAny: true }],
+    ['the last run\'s', '41234\n', {}, { port: 41234, orAny: true }],
+    ['a kept text that is no port', 'x41234', {}, { port: 0, orAny: true }],
+    ['a kept port below 1024', '80', {}, { port: 0, orAny: true }],
+    ['a kept port beyond 65535', '70000', {}, { port: 0, orAny: true }],
+    ['the setting, over the kept one', '41234', { OXEL_PAGE_PORT: '5173' }, { port: 5173, orAny: false }],
+  ])('is %s', (_n, kept, env, expected) => {
+    expect(pagePort(env, folder(kept))).toEqual(expected);
+  });
+
+  it('is kept for the next run when it changed, and only then written', () => {
+    const dir = folder();
+    keepPagePort(dir, 'http://127.0.0.1:41234');
+    expect(pagePort({}, dir)).toEqual({ port: 41234, orAny: true });
+    const file = path.join(dir, PAGE_PORT_FILE);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const old = new Date('2020-01-01');
+    fs.utimesSync(file, old, old);
+    keepPagePort(dir, 'http://127.0.0.1:41234');
+    expect(fs.statSync(file).mtimeMs).toBe(old.getTime());
+    keepPagePort(dir, 'http://127.0.0.1:41235');
+    expect(pagePort({}, dir).port).toBe(41235);
+    expect(fs.readdirSync(dir)).toEqual([PAGE_PORT_FILE]);
   });
 });

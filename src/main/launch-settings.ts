@@ -1,5 +1,6 @@
 // The browser's start settings, read from the environment. Light on purpose: the process's
 // first module reads them to start the browser before anything else loads.
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,9 +29,49 @@ export function firstPageOf(pagesUrl: string | undefined, env: NodeJS.ProcessEnv
   return `${pagesUrl}/#${FIRST_WINDOW_ROUTE}`;
 }
 
-/** The page server's port (0: any free one). */
-export function pagePort(env: NodeJS.ProcessEnv = process.env): number {
-  return Number(env.OXEL_PAGE_PORT || 0);
+/** Where the page server's port is kept from one run to the next. */
+export const PAGE_PORT_FILE = 'page-port';
+
+export interface PagePort {
+  /** 0: any free one. */
+  port: number;
+  /** A port only asked for again: when it is taken, any free one does. */
+  orAny: boolean;
+}
+
+/**
+ * The page server's port: the setting; else the last run's, so that the pages keep their origin
+ * and with it what they keep in browser storage; else any free one.
+ */
+export function pagePort(env: NodeJS.ProcessEnv = process.env, userData = userDataDir(env)): PagePort {
+  if (env.OXEL_PAGE_PORT) return { port: Number(env.OXEL_PAGE_PORT) || 0, orAny: false };
+  return { port: keptPagePort(userData), orAny: true };
+}
+
+export function keptPagePort(userData: string): number {
+  let text = '';
+  try {
+    text = fs.readFileSync(path.join(userData, PAGE_PORT_FILE), 'utf8').trim();
+  } catch {
+    return 0;
+  }
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : 0;
+  return port >= 1024 && port <= 65535 ? port : 0;
+}
+
+/** Kept for the next run (when it changed), by the run that holds the user data folder. */
+export function keepPagePort(userData: string, pagesUrl: string): void {
+  let port = 0;
+  try { port = Number(new URL(pagesUrl).port); } catch {}
+  if (!port || port === keptPagePort(userData)) return;
+  const file = path.join(userData, PAGE_PORT_FILE);
+  const tmp = `${file}.${process.pid}.tmp`;
+  try {
+    fs.writeFileSync(tmp, `${port}\n`, { mode: 0o600 });
+    fs.renameSync(tmp, file);
+  } catch {
+    try { fs.rmSync(tmp, { force: true }); } catch {}
+  }
 }
 
 /** Where the built pages are served from, unless a development server serves them. */

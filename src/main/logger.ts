@@ -6,7 +6,16 @@ import { RotatingLogFile } from './log-file';
 // through a stream whose target is swapped once the file is opened.
 type Sink = { write(line: string): unknown };
 
-let sink: Sink = process.stdout;
+/** Lines of the start before the file is open (the browser's start, a failed start), for the file. */
+const EARLY_LINES_KEPT = 200;
+let early: string[] | null = [];
+
+let sink: Sink = {
+  write: (line: string) => {
+    if (early && early.length < EARLY_LINES_KEPT) early.push(line);
+    return process.stdout.write(line);
+  },
+};
 
 const swappable = { write: (line: string) => sink.write(line) };
 
@@ -29,9 +38,19 @@ export function getLogger(module: string): pino.Logger {
   return rootLogger.child({ module });
 }
 
+let openFile: string | null = null;
+
+/** The file the log goes to, once opened. */
+export function logFileOpen(): string | null {
+  return openFile;
+}
+
 export function openLogFile(dir: string, alsoConsole = true): string {
   const file = path.join(dir, 'main.log');
   const dest = new RotatingLogFile(file);
+  for (const line of early ?? []) dest.write(line);
+  early = null;
+  openFile = file;
   sink = alsoConsole ? { write: (line: string) => { dest.write(line); process.stdout.write(line); } } : dest;
   return file;
 }

@@ -73,8 +73,34 @@ describe('getLoginCredential', () => {
     });
   });
 
+  it.each([
+    ['cut short', '{"username": "u@x.cn", "passwordEnc": "AQ', {}],
+    ['null', 'null', {}],
+    ['a list', '[{"username": "u@x.cn"}]', {}],
+    ['a name that is a record', { username: { first: 'u' }, isAutoLogin: false, isRememberChecked: true }, { isRememberChecked: true }],
+    ['a name that is a number', { username: 12345 }, {}],
+    ['flags that are texts', { username: 'u@x.cn', isAutoLogin: 'false', isRememberChecked: 'yes' }, { username: 'u@x.cn' }],
+    ['flags that are numbers', { username: 'u@x.cn', isAutoLogin: 1, isRememberChecked: 1 }, { username: 'u@x.cn' }],
+  ])('a stored record %s: each field only when it has its kind, the rest empty', (_n, stored, taken) => {
+    writeRaw(stored);
+    const got = getLoginCredential();
+    expect(got).toEqual({ ...EMPTY, passwordExpired: got.passwordExpired, ...taken });
+    expect(got.password).toBe('');
+  });
+
+  it.each([
+    ['a sealed password that is a number', { passwordEnc: 5, passwordSavedAt: NOW }, ''],
+    ['a saving time that is a text', { passwordEnc: 'sealed', passwordSavedAt: String(NOW) }, ''],
+    ['both of their kinds', { passwordEnc: 'sealed', passwordSavedAt: NOW }, 'secret-pass'],
+  ])('%s: the password is given out only when both have their kinds', (_n, fields, password) => {
+    const stored = { username: 'u@x.cn', isAutoLogin: true, isRememberChecked: true, ...fields };
+    if (stored.passwordEnc === 'sealed') stored.passwordEnc = encOf('secret-pass');
+    writeRaw(stored);
+    expect(getLoginCredential().password).toBe(password);
+  });
+
   it('goes on without the password when it cannot be decrypted', () => {
-    writeRaw({ username: 'me', passwordEnc: Buffer.from('garbage').toString('base64'), isAutoLogin: 1, isRememberChecked: 'yes', passwordSavedAt: NOW });
+    writeRaw({ username: 'me', passwordEnc: Buffer.from('garbage').toString('base64'), isAutoLogin: true, isRememberChecked: true, passwordSavedAt: NOW });
     expect(getLoginCredential()).toEqual({ username: 'me', password: '', isAutoLogin: true, isRememberChecked: true, passwordExpired: false });
     expect(logged.join('')).toContain('decrypting the remembered password failed');
   });

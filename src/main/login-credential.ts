@@ -42,18 +42,26 @@ export function isPasswordExpired(savedAt: unknown, now: number = Date.now()): b
   return now - at > PASSWORD_VALIDITY_MS;
 }
 
+/** A field of the stored record, only when it has the kind the client wrote; otherwise its empty value. */
+const textField = (v: unknown): string => (typeof v === 'string' ? v : '');
+const flagField = (v: unknown): boolean => v === true;
+
 export function getLoginCredential(): LoginCredential {
   const record: LoginCredential = { username: '', password: '', isAutoLogin: false, isRememberChecked: false, passwordExpired: false };
   try {
     const file = credentialFilePath();
     if (!fs.existsSync(file)) return record;
-    const data = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown> | null;
-    const stored = data !== null && typeof data === 'object' ? data : {};
-    record.username = asText(stored.username);
-    record.isAutoLogin = !!stored.isAutoLogin;
-    record.isRememberChecked = !!stored.isRememberChecked;
-    record.passwordExpired = isPasswordExpired(stored.passwordSavedAt);
-    const enc = asText(stored.passwordEnc);
+    const data: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+      log.warn('the remembered sign-in is not a record; ignored');
+      return record;
+    }
+    const stored = data as Record<string, unknown>;
+    record.username = textField(stored.username);
+    record.isAutoLogin = flagField(stored.isAutoLogin);
+    record.isRememberChecked = flagField(stored.isRememberChecked);
+    record.passwordExpired = isPasswordExpired(typeof stored.passwordSavedAt === 'number' ? stored.passwordSavedAt : 0);
+    const enc = textField(stored.passwordEnc);
     const safe = getShell().safeStorage;
     if (enc && !record.passwordExpired && safe.isEncryptionAvailable()) {
       try {
@@ -65,6 +73,7 @@ export function getLoginCredential(): LoginCredential {
     }
   } catch (e) {
     log.error({ error: errorText(e) }, 'reading the remembered sign-in failed');
+    return { username: '', password: '', isAutoLogin: false, isRememberChecked: false, passwordExpired: false };
   }
   return record;
 }

@@ -66,6 +66,25 @@ describe('page server', () => {
     }
   });
 
+  it('takes the port asked for again; when it is taken, any free one, unless that port alone will do', async () => {
+    const port = Number(new URL(server.url).port);
+    const other = await startPageServer(root, port, false, true);
+    try {
+      expect(other.url).not.toBe(server.url);
+      expect((await get('/assets/a.js', other)).status).toBe(200);
+    } finally {
+      other.close();
+    }
+    await expect(startPageServer(root, port)).rejects.toThrow(/EADDRINUSE/);
+    const freed = Number(new URL(other.url).port);
+    const again = await startPageServer(root, freed, false, true);
+    try {
+      expect(again.url).toBe(`http://127.0.0.1:${freed}`);
+    } finally {
+      again.close();
+    }
+  });
+
   it('keeps serving after a path that cannot be served', async () => {
     await get('/index.html%00.js');
     expect(await get('/assets/a.js')).toEqual({ status: 200, body: 'x=1' });

@@ -43,7 +43,7 @@ const isDocument = (url: string | undefined) => url === '/' || url === '/index.h
  * asks for its first window's page while it starts, and the shell lets the answer go once that
  * page has the shell's scripts, which must be in before the document is made.
  */
-export function startPageServer(root: string, port = 0, holdFirstDocument = false): Promise<PageServer> {
+export function startPageServer(root: string, port = 0, holdFirstDocument = false, orAnyPort = false): Promise<PageServer> {
   const base = path.resolve(root);
   let holding = holdFirstDocument;
   let held: (() => void) | null = null;
@@ -78,12 +78,24 @@ export function startPageServer(root: string, port = 0, holdFirstDocument = fals
     h?.();
   };
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      const a = server.address() as { port: number };
-      server.unref();
-      resolve({ url: `http://127.0.0.1:${a.port}`, close: () => server.close(), release });
-    });
+    const listen = (at: number) => {
+      const failed = (e: Error) => {
+        server.off('listening', listening);
+        // The port of the last run is only asked for again: taken meanwhile, any free one does.
+        if (orAnyPort && at !== 0) listen(0);
+        else reject(e);
+      };
+      const listening = () => {
+        server.off('error', failed);
+        const a = server.address() as { port: number };
+        server.unref();
+        resolve({ url: `http://127.0.0.1:${a.port}`, close: () => server.close(), release });
+      };
+      server.once('error', failed);
+      server.once('listening', listening);
+      server.listen(at, '127.0.0.1');
+    };
+    listen(port);
   });
 }
 
@@ -93,8 +105,8 @@ let early: PageServer | null = null;
  * Started by the process's first module, before the browser, which starts on its first window's
  * page there (held until released); null when it could not listen (then started as usual).
  */
-export async function startPageServerEarly(root: string, port = 0): Promise<PageServer | null> {
-  early = await startPageServer(root, port, true).catch(() => null);
+export async function startPageServerEarly(root: string, port = 0, orAnyPort = false): Promise<PageServer | null> {
+  early = await startPageServer(root, port, true, orAnyPort).catch(() => null);
   return early;
 }
 

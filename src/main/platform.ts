@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { apiConfig } from '../lib/api-config';
+import { sharedObject } from '../lib/shared-object';
 import { developerPageConfig } from './developer-config';
 import { getLogger } from './logger';
 import { setAppOrigin } from './own-page';
@@ -10,7 +11,7 @@ import { pageConfigOverrides } from './page-config';
 import { startPageServer, takeEarlyPageServer } from './page-server';
 import { setShell } from './shell';
 import { createChromiumShell, type ChromiumShell } from './shell/chromium';
-import { appRoot, browserStartOf, DEV_SERVER_ENV, firstPageOf, pagePort, pagesFolder } from './launch-settings';
+import { appRoot, browserStartOf, DEV_SERVER_ENV, firstPageOf, keepPagePort, pagePort, pagesFolder } from './launch-settings';
 
 const log = getLogger('shell');
 
@@ -23,7 +24,8 @@ export function chatPageConfig(env: NodeJS.ProcessEnv = process.env): Record<str
 }
 
 export function extraPageConfig(): Record<string, unknown> {
-  return { ...developerPageConfig(), ...pageConfigOverrides(), chat: chatPageConfig() };
+  // The listener's port as it is when the window opens: pages use no picture from it.
+  return { ...developerPageConfig(), ...pageConfigOverrides(), chat: chatPageConfig(), listenerPort: sharedObject.listenerPort };
 }
 
 /** Creates the shell; the page origin is known once the page server listens (before ready). */
@@ -34,15 +36,18 @@ export function createPlatformShell(): { shell: ChromiumShell; pagesReady: Promi
   let origin = process.env[DEV_SERVER_ENV] ? new URL(process.env[DEV_SERVER_ENV]!).origin : '';
   // Started by the entry, before the browser that shows its first page there (see index.ts).
   const early = origin ? null : takeEarlyPageServer();
+  let servedHere = false;
   const served = (s: { url: string }) => {
+    servedHere = true;
     origin = s.url;
     process.env[DEV_SERVER_ENV] = s.url;
     setAppOrigin(s.url);
   };
   if (early) served(early);
+  const at = pagePort();
   const pagesReady = origin
     ? Promise.resolve()
-    : startPageServer(pagesFolder(), pagePort()).then(served);
+    : startPageServer(pagesFolder(), at.port, false, at.orAny).then(served);
   if (origin) setAppOrigin(origin);
   const start = { ...browserStartOf(process.env, (m) => log.warn(m)), firstPage: firstPageOf(early?.url) };
   const shell = createChromiumShell({
@@ -57,6 +62,8 @@ export function createPlatformShell(): { shell: ChromiumShell; pagesReady: Promi
     testChannel: process.env.OXEL_TEST_CHANNEL === '1',
     log: (level, msg, extra) => log[level](extra ?? {}, msg),
   });
+  // Ready comes only to the run that holds the user data folder: a second start ends before it.
+  shell.app.once('ready', () => { if (servedHere) keepPagePort(start.userData, origin); });
   if (start.headless) log.warn('no display: running headless');
   setShell(shell);
   return { shell, pagesReady };

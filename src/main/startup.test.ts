@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from './app-state';
 import { setShell } from './shell';
 import { createFakeShell, type FakeShell, type FakeWindow } from './shell/fake';
-import { entry, startup, type StartupParts } from './startup';
+import { EventEmitter } from 'node:events';
+import { entry, QUIT_SIGNALS, SIGNAL_EXIT_LIMIT_MS, SIGNAL_QUIT_LIMIT_MS, startup, type StartupParts } from './startup';
 
 const flush = async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); await new Promise((r) => setImmediate(r)); };
 
@@ -208,5 +209,83 @@ describe('start-up', () => {
     expect(fake.dialog.errorBoxes).toEqual([{ title: 'App initialization failed', content: 'The program will exit after click the OK button.' }]);
     expect(fake.app.exitCode).toBe(1);
     expect(fake.windows.size).toBe(0);
+  });
+});
+
+describe('quit signals', () => {
+  /** Signed in: the primary window refuses a quit while the client is not quitting, as its close guard does. */
+  async function signedIn(signals: EventEmitter, refuseAlways = false) {
+    const h = harness({ signals: signals as StartupParts['signals'] });
+    startup(fake, h.parts);
+    await flush();
+    loginWindow().destroy();
+    await flush();
+    h.listening();
+    const primary = appState.primaryWindow!.browserWindow as FakeWindow;
+    let asked = 0;
+    primary.on('close', (e) => {
+      if (appState.allowExitApp && !refuseAlways) return;
+      e.preventDefault();
+      asked++;
+    });
+    return { h, primary, asked: () => asked };
+  }
+
+  it.each(QUIT_SIGNALS)('%s before the sign-in: the registration is withdrawn, the listener closed, the client ends', async (signal) => {
+    const signals = new EventEmitter();
+    const h = harness({ signals: signals as StartupParts['signals'] });
+    startup(fake, h.parts);
+    await flush();
+    h.listening();
+    signals.emit(signal);
+    await flush();
+    expect(h.calls.withdraw).toBe(1);
+    expect(h.calls.listenerClosed).toBe(1);
+    expect(fake.app.ended).toBe(true);
+    expect(h.calls.primary).toBe(0);
+  });
+
+  it('the primary page gets its quit sequence first, and its own quit ends the client', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const signals = new EventEmitter();
+    const { h, primary, asked } = await signedIn(signals);
+    signals.emit('SIGTERM');
+    expect(asked()).toBe(1);
+    expect(h.calls.withdraw).toBe(1);
+    expect(fake.app.ended).toBe(false);
+    // The page's quit, as its quit sequence ends.
+    appState.allowExitApp = true;
+    fake.app.quit();
+    expect(primary.isDestroyed()).toBe(true);
+    expect(fake.app.ended).toBe(true);
+    expect(h.calls.listenerClosed).toBe(1);
+    vi.advanceTimersByTime(SIGNAL_QUIT_LIMIT_MS + SIGNAL_EXIT_LIMIT_MS);
+    expect(fake.app.exitCode).toBeNull();
+  });
+
+  it('when the page does not end it in time, the windows close without asking and the listener closes; more signals do not hurry it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const signals = new EventEmitter();
+    const { h, primary, asked } = await signedIn(signals);
+    signals.emit('SIGINT');
+    signals.emit('SIGTERM');
+    vi.advanceTimersByTime(SIGNAL_QUIT_LIMIT_MS - 1);
+    expect(primary.isDestroyed()).toBe(false);
+    expect([asked(), fake.app.quitRequests]).toEqual([1, 1]);
+    vi.advanceTimersByTime(1);
+    expect(primary.isDestroyed()).toBe(true);
+    expect(fake.app.ended).toBe(true);
+    expect(h.calls.listenerClosed).toBe(1);
+  });
+
+  it('a window that never lets itself close: the process ends after the second limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const signals = new EventEmitter();
+    await signedIn(signals, true);
+    signals.emit('SIGHUP');
+    vi.advanceTimersByTime(SIGNAL_QUIT_LIMIT_MS + SIGNAL_EXIT_LIMIT_MS - 1);
+    expect(fake.app.exitCode).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(fake.app.exitCode).toBe(0);
   });
 });

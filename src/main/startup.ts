@@ -1,12 +1,19 @@
 import { PRODUCT_TITLE } from '../lib/product';
 import { appState, AppEnv } from './app-state';
-import { getLogger } from './logger';
+import { getLogger, logFileOpen, openLogFile } from './logger';
 import type { Shell } from './shell';
 import { LoginwndWindow } from './windows/loginwnd';
 
 const log = getLogger('startup');
 
 export const APP_USER_MODEL_ID = 'com.tandrel.box';
+
+/** The signals that end the client the way its own quit does. */
+export const QUIT_SIGNALS = ['SIGTERM', 'SIGINT', 'SIGHUP'] as const;
+/** How long the quit road of a signal may take (the primary page's check may wait 5 s, its chat 1 s). */
+export const SIGNAL_QUIT_LIMIT_MS = 8000;
+/** Then the windows are closed without asking; past this too, the process ends as it is. */
+export const SIGNAL_EXIT_LIMIT_MS = 7000;
 
 /** What the start-up joins; each piece lives in its own module. */
 export interface StartupParts {
@@ -27,6 +34,8 @@ export interface StartupParts {
   createTray?: () => import('./shell').Tray | null;
   onChatReconnect?: () => void;
   installHeaderRule?: (shell: Shell) => void;
+  /** Where the quit signals come from (the process). */
+  signals?: { on(signal: (typeof QUIT_SIGNALS)[number], fn: () => void): unknown };
 }
 
 interface EntryState {
@@ -78,11 +87,64 @@ export function startup(shell: Shell, parts: StartupParts): void {
     appState.uninitialize();
   });
 
+  if (parts.signals) quitOnSignals(shell, parts.signals);
+
   void app.whenReady().then(() => ready(shell, parts)).catch(async (e) => {
-    process.stderr.write(`start-up failed: ${(e as Error).message}\n`);
+    startFailed(shell, e);
     await shell.dialog.showErrorBox('App initialization failed', 'The program will exit after click the OK button.').catch(() => {});
     app.exit(1);
   });
+}
+
+/**
+ * A signal takes the road of any quit (the registration withdrawn, the primary page's quit
+ * sequence, the window's state written, the listener closed), within a time limit: past it the
+ * windows close without asking, and past the next one the process ends. Further signals change
+ * nothing: a terminal's interrupt often comes twice, from the terminal and from `npm start`.
+ */
+function quitOnSignals(shell: Shell, signals: NonNullable<StartupParts['signals']>): void {
+  let step = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const next = (why: string) => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    step++;
+    if (step === 1) {
+      log.info({ why }, 'quitting on a signal');
+      timer = setTimeout(() => next('time limit'), SIGNAL_QUIT_LIMIT_MS);
+      shell.app.quit();
+    } else if (step === 2) {
+      log.warn({ why }, 'the quit road did not end; closing the windows without asking');
+      appState.allowExitApp = true;
+      timer = setTimeout(() => next('time limit'), SIGNAL_EXIT_LIMIT_MS);
+      shell.app.quit();
+    } else if (step === 3) {
+      log.error({ why }, 'the quit did not end; exiting');
+      shell.app.exit(0);
+    }
+  };
+  shell.app.on('quit', () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  });
+  for (const signal of QUIT_SIGNALS) {
+    signals.on(signal, () => {
+      // The terminal may be gone (a hang-up): lines written to it must not raise errors.
+      for (const out of [process.stdout, process.stderr]) if (out.listenerCount('error') === 0) out.on('error', () => {});
+      if (step === 0) next(signal);
+      else log.info({ signal }, 'already quitting');
+    });
+  }
+}
+
+/** Said on the terminal and in the log, which is opened for it when the start did not get that far. */
+function startFailed(shell: Shell, e: unknown): void {
+  const message = e instanceof Error ? e.message : String(e);
+  process.stderr.write(`start-up failed: ${message}\n`);
+  try {
+    if (!logFileOpen()) openLogFile(shell.app.getPath('logs'), false);
+  } catch {}
+  log.error({ err: { message, stack: e instanceof Error ? e.stack : undefined } }, 'start-up failed');
 }
 
 async function ready(shell: Shell, parts: StartupParts): Promise<void> {

@@ -37,12 +37,19 @@ export function privateFolder(dir: string): void {
   } catch {}
 }
 
+/** What the start had to mend before the browser could start, for the log once it is open. */
+const startNotes: string[] = [];
+
+export function takeStartNotes(): string[] {
+  return startNotes.splice(0);
+}
+
 export function startBrowser(o: BrowserStart): LaunchedBrowser {
   const exe = o.executablePath ?? findChromium();
   if (!exe) throw new Error('No Chromium found: install the chromium package or set OXEL_CHROMIUM to its path');
   privateFolder(o.userData);
   const profile = path.join(o.userData, 'profile');
-  writeProfilePreferences(profile);
+  writeProfilePreferences(profile, (m) => startNotes.push(m));
   return launchBrowser(exe, browserArgs(o), profile, o.headless ?? false);
 }
 

@@ -26,7 +26,7 @@ import { X11Desktop } from './x11-desktop';
 import type { Display, Rectangle } from '../types';
 import type { CdpPage } from './cdp/page';
 import type { LaunchedBrowser } from './cdp/launch';
-import { dropEarlyBrowser, privateFolder, startBrowser, takeEarlyBrowser, type BrowserStart } from './browser-start';
+import { dropEarlyBrowser, privateFolder, startBrowser, takeEarlyBrowser, takeStartNotes, type BrowserStart } from './browser-start';
 import type { CdpSession } from './cdp/connection';
 import { Pages } from './pages';
 import { PageMessages } from './messages';
@@ -99,7 +99,7 @@ export class ChromiumShell implements Shell {
 
   constructor(private readonly opts: ChromiumShellOptions) {
     privateFolder(opts.userData);
-    this.safeStorage = new FileKeySafeStorage(path.join(opts.userData, 'keys', 'local-state.key'));
+    this.safeStorage = new FileKeySafeStorage(path.join(opts.userData, 'keys', 'local-state.key'), (m) => opts.log('warn', m));
     this.app = this.makeApp();
     this.session = this.makeSession();
     const shell = this;
@@ -170,6 +170,7 @@ export class ChromiumShell implements Shell {
   private async doLaunch(): Promise<void> {
     const headless = this.opts.headless ?? false;
     const browser = takeEarlyBrowser(this.opts) ?? startBrowser(this.opts);
+    for (const note of takeStartNotes()) this.opts.log('warn', note);
     this.browser = browser;
     const conn = browser.connection;
     conn.onClose = () => this.onBrowserGone();

@@ -46,9 +46,42 @@ describe('browser profile preferences', () => {
     ['an unreadable file', '{not json'],
   ])('are written whole for %s', async (_n, prefs) => {
     const { dir, file } = profile(prefs);
-    await writeProfilePreferences(dir);
+    const notes: string[] = [];
+    await writeProfilePreferences(dir, (m) => notes.push(m));
+    expect(notes).toHaveLength(prefs === undefined ? 0 : 1);
     expect(read(file).profile).toMatchObject({ cookie_controls_mode: 0, block_third_party_cookies: false, password_manager_enabled: false });
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['null', 'null'],
+    ['a list', '[1,2]'],
+    ['a number', '42'],
+    ['a text', '"prefs"'],
+    ['a file cut short', '{"profile":{"name":"Person 1"'],
+    ['an empty file', ''],
+  ])('that are %s are kept beside under another name and written anew', async (_n, text) => {
+    const { dir, file } = profile(text);
+    const notes: string[] = [];
+    writeProfilePreferences(dir, (m) => notes.push(m));
+    expect(read(file).profile).toMatchObject({ block_third_party_cookies: false, password_manager_enabled: false });
+    const aside = fs.readdirSync(path.dirname(file)).filter((n) => n !== 'Preferences');
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(path.dirname(file), aside[0]), 'utf8')).toBe(text);
+    expect(notes).toEqual([expect.stringContaining(aside[0])]);
+  });
+
+  it.each([
+    ['profile', { profile: null, translate: 'on' }],
+    ['content settings', { profile: { default_content_setting_values: [1] }, autofill: 7 }],
+  ])('take a section of the wrong kind (%s) as an empty one', async (_n, prefs) => {
+    const { dir, file } = profile(prefs);
+    writeProfilePreferences(dir);
+    const p = read(file);
+    expect(p.profile.default_content_setting_values).toEqual(expect.objectContaining({ notifications: 2 }));
+    expect(Object.keys(p.profile.default_content_setting_values)).not.toContain('0');
+    expect(p.translate).toEqual({ enabled: false });
+    expect(p.autofill).toEqual({ enabled: false, profile_enabled: false, credit_card_enabled: false });
   });
 
   it('leave a file that already says it all as it is, and only tighten its mode when that is all', async () => {

@@ -9,20 +9,37 @@ const VERSION = 1;
 
 export class FileKeySafeStorage implements SafeStorage {
   private key: Buffer | null = null;
-  constructor(private readonly keyFile: string) {}
+  constructor(private readonly keyFile: string, private readonly warn: (msg: string) => void = () => {}) {}
 
   private loadKey(): Buffer {
     if (this.key) return this.key;
+    let k: Buffer | null = null;
+    let problem = '';
     try {
-      const k = fs.readFileSync(this.keyFile);
-      if (k.length === 32) return (this.key = k);
-    } catch {}
+      k = fs.readFileSync(this.keyFile);
+      if (k.length !== 32) problem = `${k.length} bytes, not 32`;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') problem = `unreadable: ${(e as Error).message}`;
+    }
+    if (k && !problem) return (this.key = k);
+    // What it sealed cannot be opened with a new key: the old file stays, under another name.
+    if (problem) this.setAside(problem);
     fs.mkdirSync(path.dirname(this.keyFile), { recursive: true });
-    const k = crypto.randomBytes(32);
+    const fresh = crypto.randomBytes(32);
     const tmp = `${this.keyFile}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, k, { mode: 0o600 });
+    fs.writeFileSync(tmp, fresh, { mode: 0o600 });
     fs.renameSync(tmp, this.keyFile);
-    return (this.key = k);
+    return (this.key = fresh);
+  }
+
+  private setAside(problem: string): void {
+    const aside = `${this.keyFile}.bad-${Date.now()}`;
+    try {
+      fs.renameSync(this.keyFile, aside);
+      this.warn(`key file ${problem}; kept as ${path.basename(aside)}, a new key made`);
+    } catch (e) {
+      this.warn(`key file ${problem}; not set aside (${(e as Error).message})`);
+    }
   }
 
   isEncryptionAvailable(): boolean {

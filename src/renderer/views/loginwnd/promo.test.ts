@@ -31,6 +31,16 @@ describe('promotional picture', () => {
     await expect(fetchPromo(fetchFn, 'https://info.example.net')).resolves.toEqual({ pic: 'https://cdn/p.png', url: 'https://promo/x' });
   });
 
+  it.each([
+    ['the listener', 'http://127.0.0.1:35123/p.png'],
+    ['a relative address', '/assets/p.png'],
+    ['a data address', 'data:image/png;base64,AAAA'],
+  ])('a picture at %s is not taken; its link still is', async (_n, picture) => {
+    (globalThis as { __oxelConfig?: unknown }).__oxelConfig = { listenerPort: 35123 };
+    const fetchFn = replying({ resultCode: 1, result: { PictureCN: picture, UrlCN: 'https://promo/x' } });
+    await expect(fetchPromo(fetchFn, 'https://info.example.net')).resolves.toEqual({ pic: '', url: 'https://promo/x' });
+  });
+
   it('another code gives nothing, silently', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(fetchPromo(replying({ resultCode: 0, result: { PictureCN: 'p' } }))).resolves.toBeNull();

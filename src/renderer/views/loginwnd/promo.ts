@@ -2,6 +2,7 @@
 // phone-app site. Both are settings (`globalThis.__oxelConfig`), with these defaults.
 import { pageConfig } from '../../../lib/api-config';
 import { isWebAddress } from '../../../lib/web-address';
+import { outsidePicture } from '../../model/outside-address';
 
 export const DEFAULT_INFO_SERVICE_URL = 'https://info.oxelgame.com';
 export const DEFAULT_APP_SITE_URL = 'https://app.oxelgame.com';
@@ -62,7 +63,7 @@ export async function fetchPromo(fetchFn: FetchLike = (u) => fetch(u), base?: st
     console.error('promotional picture reply without result');
     return null;
   }
-  const pic = typeof result.PictureCN === 'string' ? result.PictureCN : '';
+  const pic = outsidePicture(result.PictureCN);
   const url = typeof result.UrlCN === 'string' ? result.UrlCN : '';
   return { pic, url };
 }

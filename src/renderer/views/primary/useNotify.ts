@@ -5,7 +5,7 @@ import { ElButton, ElNotification } from 'element-plus';
 import * as request from '../../model/request';
 import { notificationText, type ShapedNotification } from '../../model/notify';
 import type { GameRecord } from '../../model/applibrary';
-import { isWebAddress } from '../../../lib/web-address';
+import { outsidePicture } from '../../model/outside-address';
 
 export type NoticeKind = 'installAppFinish' | 'appUpdateFinish' | 'clientUpdateReady' | 'chatmsg' | 'notify';
 export type NoticeAnswer = 'yes' | 'no' | 'click';
@@ -32,11 +32,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Pictures only from the web. */
-function pictureOf(address: unknown): string {
-  return isWebAddress(address) ? String(address) : '';
-}
-
 export function useNotify(deps: NotifyDeps) {
   const visible = deps.isPageVisible ?? (() => typeof document === 'undefined' || document.visibilityState === 'visible');
 
@@ -61,7 +56,7 @@ export function useNotify(deps: NotifyDeps) {
     const Ctor = (globalThis as { Notification?: typeof Notification }).Notification;
     if (typeof Ctor !== 'function') return false;
     try {
-      const shown = new Ctor(notice.summary ?? '', { body: String(notice.content ?? ''), icon: pictureOf(notice.iconUrl) || undefined });
+      const shown = new Ctor(notice.summary ?? '', { body: String(notice.content ?? ''), icon: outsidePicture(notice.iconUrl) || undefined });
       shown.onclick = () => {
         deps.showWindow();
         if (isRecord(notice.app)) deps.onClickLeftAppList(notice.app as GameRecord);
@@ -78,7 +73,7 @@ export function useNotify(deps: NotifyDeps) {
       event?.stopPropagation();
       handleNotify(notice, a);
     };
-    const picture = pictureOf(notice.iconUrl);
+    const picture = outsidePicture(notice.iconUrl);
     const buttons = [];
     if (notice.noButton) buttons.push(h(ElButton, { size: 'small', class: 'notice-no', onClick: answer('no') }, () => notice.noButton));
     buttons.push(h(ElButton, { size: 'small', type: 'primary', class: 'notice-yes', onClick: answer('yes') }, () => notice.yesButton));
