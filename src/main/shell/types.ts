@@ -122,7 +122,13 @@ export interface IpcMainEvent {
 export type IpcMainInvokeEvent = Omit<IpcMainEvent, 'returnValue' | 'reply'>;
 
 export interface IpcMain {
+  /** Messages the page sends and forgets; a synchronous request never reaches these. */
   on(channel: string, listener: (event: IpcMainEvent, ...args: any[]) => void): this;
+  /**
+   * The one listener of a synchronous request, which answers in `returnValue`. Only channels
+   * registered here are answered synchronously; any other synchronous request is refused.
+   */
+  onSync(channel: string, listener: (event: IpcMainEvent, ...args: any[]) => void): this;
   removeListener(channel: string, listener: (event: IpcMainEvent, ...args: any[]) => void): this;
   handle(channel: string, handler: (event: IpcMainInvokeEvent, ...args: any[]) => unknown): void;
   removeHandler(channel: string): void;

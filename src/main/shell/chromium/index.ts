@@ -28,7 +28,7 @@ import type { LaunchedBrowser } from './cdp/launch';
 import { dropEarlyBrowser, privateFolder, startBrowser, takeEarlyBrowser, type BrowserStart } from './browser-start';
 import type { CdpSession } from './cdp/connection';
 import { Pages } from './pages';
-import { PageMessages } from './messages';
+import { PageMessages, SYNC_KEY_HEADER } from './messages';
 import { ShellDialogs } from './shell-dialogs';
 import { syncRoadNames, takeSyncWorker } from './sync-worker';
 
@@ -78,7 +78,7 @@ export class ChromiumShell implements Shell {
     headerHook: () => this.headerHook,
     isWindowTarget: (frameId) => !!this.pages?.byTarget.has(frameId),
     isolated: (frameId) => !!this.pages?.byTarget.get(frameId)?.options.isolated,
-    syncAnswer: (frameId, url) => this.messages.syncAnswer(frameId, url),
+    syncAnswer: (request) => this.messages.syncAnswer(request),
     shellPage: (url) => this.shellPage(url),
     log: (l, m, x) => this.opts.log(l, m, x),
   });
@@ -179,7 +179,7 @@ export class ChromiumShell implements Shell {
       onWorker: (page, session, info) => {
         takeSyncWorker(this.syncRoad, {
           appOrigin: () => this.opts.appOrigin(), window: () => this.pages?.byPage.get(page), topFrameId: page.targetId,
-          answer: (win, request) => this.messages.syncCall(win, request),
+          answer: (win, request) => this.messages.workerCall(win, request),
         }, session, info);
       },
       notices: this.notices, interception: this.interception, desktop: () => this.desktop,
@@ -297,7 +297,7 @@ export class ChromiumShell implements Shell {
       ? { appOrigin: this.opts.appOrigin(), binding: this.binding, reply: this.pages?.reply, none: true }
       : {
         appOrigin: this.opts.appOrigin(), binding: this.binding, reply: this.pages?.reply, deliver: this.deliverName,
-        syncPath: SYNC_PATH, ...(win.options.isolated ? { syncRoad: this.syncRoad } : {}), bridges, config: this.opts.pageConfig(),
+        syncPath: SYNC_PATH, syncKey: { header: SYNC_KEY_HEADER, value: win.syncKey }, ...(win.options.isolated ? { syncRoad: this.syncRoad } : {}), bridges, config: this.opts.pageConfig(),
         constants: Object.fromEntries(this.ipcMain.syncConstants),
       };
     return `Object.defineProperty(window,'__oxelBoot',{value:${JSON.stringify(boot)},configurable:true});\n${this.opts.bootstrapScript()}`;

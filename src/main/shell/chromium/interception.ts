@@ -2,6 +2,7 @@
 // own pages, the synchronous requests of the client's pages and the response-header hook.
 import type { CdpSession } from './cdp/connection';
 import type { HeadersReceivedDetails, HeadersReceivedResponse } from '../types';
+import type { SyncRequest } from './messages';
 
 export const SHELL_PATH = '/__oxel_shell__/';
 export const SYNC_PATH = '/__oxel_ipc__/sync';
@@ -46,7 +47,7 @@ export interface InterceptionHost {
   isWindowTarget(frameId: string): boolean;
   /** A window whose document gets an isolation of its own. */
   isolated(frameId: string): boolean;
-  syncAnswer(frameId: string, url: string): { status: number; body: string };
+  syncAnswer(request: SyncRequest): { status: number; body: string };
   shellPage(url: string): string;
   log(level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>): void;
 }
@@ -61,7 +62,9 @@ export class Interception {
       const url = e.request.url as string;
       if (e.responseStatusCode === undefined && e.responseErrorReason === undefined) {
         if (url.includes(SYNC_PATH)) {
-          const { status, body } = this.host.syncAnswer(e.frameId, url);
+          const { status, body } = this.host.syncAnswer({
+            frameId: e.frameId, url, resourceType: String(e.resourceType ?? ''), method: String(e.request.method ?? ''), headers: e.request.headers ?? {},
+          });
           return void (await bs.send('Fetch.fulfillRequest', {
             requestId, responseCode: status,
             responseHeaders: [{ name: 'Content-Type', value: 'application/json' }, { name: 'Cache-Control', value: 'no-store' }],
