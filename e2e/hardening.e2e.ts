@@ -3,6 +3,7 @@
 // socket and the roads from a framed site to the bridges.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { expect, test, type Frame, type Page } from '@playwright/test';
@@ -184,6 +185,46 @@ test.describe.serial('what outsiders can reach', () => {
     }
     // The primary page itself still has its bridge and its driver road.
     expect(await primary.evaluate(() => typeof (window as any).utilAPI.getAppVersion())).toBe('string');
+  });
+
+  test('pictures and style sheets that point at the synchronous road do nothing', async () => {
+    const victim = path.join(emu.driveRoot, 'C', 'x.txt');
+    fs.mkdirSync(path.dirname(victim), { recursive: true });
+    fs.writeFileSync(victim, 'keep');
+    const openedBefore = ((await shellControl(client.userData, { op: 'records' })) as { opened: unknown[] }).opened;
+    const fetched: string[] = [];
+    const bait = http.createServer((req, res) => { fetched.push(String(req.url)); res.end('x'); });
+    await new Promise<void>((r) => bait.listen(0, '127.0.0.1', () => r()));
+    const baitUrl = `http://127.0.0.1:${(bait.address() as { port: number }).port}/asked`;
+    const requests = [
+      { channel: 'util-delete-file', args: ['C:\\x.txt'] },
+      { channel: 'primary-http-get-request', args: [baitUrl] },
+      { channel: 'util-open-external-link', args: ['https://www.example.com/'] },
+      { channel: 'quit-app', args: [] },
+    ];
+    const loaded = await primary.evaluate((list) => Promise.all(list.flatMap((r) => {
+      const src = `/__oxel_ipc__/sync?d=${encodeURIComponent(JSON.stringify(r))}`;
+      const img = document.createElement('img');
+      img.src = src;
+      const css = document.createElement('link');
+      css.rel = 'stylesheet';
+      css.href = src;
+      document.body.append(img, css);
+      return [img, css].map((el) => new Promise<string>((resolve) => {
+        el.onload = () => resolve('loaded');
+        el.onerror = () => resolve('failed');
+      }));
+    })), requests);
+    expect(loaded).toEqual(requests.flatMap(() => ['failed', 'failed']));
+    await new Promise((r) => setTimeout(r, 1000));
+    bait.close();
+    expect(fs.existsSync(victim)).toBe(true);
+    expect(fetched).toEqual([]);
+    expect(await shellControl(client.userData, { op: 'records' })).toMatchObject({ opened: openedBefore });
+    expect(client.pages().filter(isShellDialog)).toEqual([]);
+    expect(client.hasExited).toBe(false);
+    // The page's own synchronous request still goes through.
+    expect(await primary.evaluate(() => (window as any).utilAPI.checkPathExist('C:\\x.txt'))).toBe(true);
   });
 
   test('a web-game window has no bridge, also once it shows the client\'s own origin', async () => {
