@@ -80,7 +80,7 @@ test.describe.serial('what outsiders can reach', () => {
     const { listenerPort } = await primary.evaluate(() => (window as any).primaryWindowAPI.getSharedObject());
     slow = {
       started: Date.now(),
-      reply: rawRequest(listenerPort, 'POST /installAppFinish HTTP/1.1\r\nHost: x\r\nContent-Length: 1000000\r\n\r\n{"a":')
+      reply: rawRequest(listenerPort, `POST /installAppFinish HTTP/1.1\r\nHost: 127.0.0.1:${listenerPort}\r\nContent-Length: 1000000\r\n\r\n{"a":`)
         .then((text) => ({ text, at: Date.now() })),
     };
   });
@@ -127,6 +127,20 @@ test.describe.serial('what outsiders can reach', () => {
     expect(await pushToListener(port, '/afterwards?x=1')).toBe(200);
     await expect.poll(seenPushes).toEqual(['afterwards']);
     expect(client.hasExited).toBe(false);
+  });
+
+  test('a name of a web page that resolves to loopback reaches neither the listener nor the page server', async () => {
+    const { listenerPort } = await primary.evaluate(() => (window as any).primaryWindowAPI.getSharedObject());
+    const pagePort = Number(new URL(primary.url()).port);
+    const curl = (port: number, host: string, target: string) => execFileSync('curl', ['-s', '-o', '/dev/null', '-w', '%{http_code}', '-H', `Host: ${host}`, `http://127.0.0.1:${port}${target}`], { encoding: 'utf8' });
+    await primary.evaluate(() => { (window as any).__pushes = []; });
+    expect(curl(listenerPort, `rebind.example:${listenerPort}`, '/rebound?x=1')).toBe('403');
+    expect(curl(pagePort, `rebind.example:${pagePort}`, '/')).toBe('403');
+    expect(curl(pagePort, `rebind.example:${pagePort}`, '/index.html')).toBe('403');
+    // Under the client's own names both still answer, and the push arrives.
+    expect(curl(pagePort, `localhost:${pagePort}`, '/')).toBe('200');
+    expect(curl(listenerPort, `127.0.0.1:${listenerPort}`, '/arrived?x=1')).toBe('200');
+    await expect.poll(seenPushes).toEqual(['arrived']);
   });
 
   test('the page server answers a path it cannot serve at once and opens no error box', async () => {

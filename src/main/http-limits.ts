@@ -63,3 +63,16 @@ function limitConnections(server: http.Server, headersMs: number, requestMs: num
 export function sentByBrowser(headers: http.IncomingHttpHeaders): boolean {
   return Object.keys(headers).some((h) => h === 'origin' || h.startsWith('sec-fetch-'));
 }
+
+/** The names a local server answers to, besides an announced address. */
+export const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'] as const;
+
+/**
+ * The request names this server: its loopback address or name with its port. A web page that
+ * reaches the server under a name of its own that resolves to loopback (a rebinding) does not.
+ */
+export function isOwnHost(host: string | undefined, port: number, names: readonly string[] = LOOPBACK_NAMES): boolean {
+  if (!host) return false;
+  const h = host.toLowerCase();
+  return names.some((n) => h === `${n.toLowerCase()}:${port}` || (port === 80 && h === n.toLowerCase()));
+}
