@@ -159,7 +159,10 @@ export interface Cookies {
 export interface HeadersReceivedDetails {
   url: string;
   method: string;
+  /** As the request carries it: empty for a page whose policy sends none. */
   referrer: string;
+  /** The document that made the request, when the shell knows it (not for a document's own load). */
+  frame?: { url: string };
   resourceType: 'mainFrame' | 'subFrame' | 'stylesheet' | 'script' | 'image' | 'font' | 'xhr' | 'fetch' | 'media' | 'websocket' | 'other';
   statusLine: string;
   statusCode: number;

@@ -78,6 +78,13 @@ export class ChromiumShell implements Shell {
     headerHook: () => this.headerHook,
     isWindowTarget: (frameId) => !!this.pages?.byTarget.has(frameId),
     isolated: (frameId) => !!this.pages?.byTarget.get(frameId)?.options.isolated,
+    frameUrl: (frameId) => {
+      for (const w of this.windows.values()) {
+        const f = w.webContents.page?.frames.get(frameId);
+        if (f) return f.url;
+      }
+      return undefined;
+    },
     syncAnswer: (request) => this.messages.syncAnswer(request),
     shellPage: (url) => this.shellPage(url),
     log: (l, m, x) => this.opts.log(l, m, x),

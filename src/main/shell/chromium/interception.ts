@@ -45,6 +45,8 @@ export interface InterceptionHost {
   headerHook(): HeaderHook | null;
   /** A window's main frame (its id is the window's target id), as opposed to a frame inside it. */
   isWindowTarget(frameId: string): boolean;
+  /** The address of the document in a frame of a window, while the shell knows that frame. */
+  frameUrl(frameId: string): string | undefined;
   /** A window whose document gets an isolation of its own. */
   isolated(frameId: string): boolean;
   syncAnswer(request: SyncRequest): { status: number; body: string };
@@ -94,8 +96,9 @@ export class Interception {
     const reqHeaders: Record<string, string> = e.request.headers ?? {};
     const referrer = Object.entries(reqHeaders).find(([k]) => k.toLowerCase() === 'referer')?.[1] ?? '';
     const isFrameDoc = e.resourceType === 'Document' && e.frameId !== undefined && !this.host.isWindowTarget(e.frameId);
+    const frameUrl = e.resourceType === 'Document' || e.frameId === undefined ? undefined : this.host.frameUrl(e.frameId);
     const details: HeadersReceivedDetails = {
-      url: e.request.url, method: e.request.method, referrer,
+      url: e.request.url, method: e.request.method, referrer, ...(frameUrl ? { frame: { url: frameUrl } } : {}),
       resourceType: isFrameDoc ? 'subFrame' : (RESOURCE_TYPES[e.resourceType] ?? 'other'),
       statusCode: e.responseStatusCode, statusLine: `HTTP/1.1 ${e.responseStatusCode} ${e.responseStatusText ?? ''}`.trim(),
       responseHeaders: headers,
