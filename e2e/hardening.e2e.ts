@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { DEFAULT_WEB_HOSTS } from '../src/renderer/model/oxelurls';
 import { shellControl, startClient, testChannel, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { isShellDialog, pushToListener, signInToPrimary } from './helpers';
+import { answerFolderPicker, isShellDialog, pushToListener, shellDialog, signInToPrimary } from './helpers';
 
 let emu: TestEmulators;
 let client: RunningClient;
@@ -239,6 +239,32 @@ test.describe.serial('what outsiders can reach', () => {
     expect(client.hasExited).toBe(false);
     // The page's own synchronous request still goes through.
     expect(await primary.evaluate(() => (window as any).utilAPI.checkPathExist('C:\\x.txt'))).toBe(true);
+  });
+
+  test('a shell dialog is shown in its own window alone: frames and calls of any origin read a blank page', async () => {
+    void primary.evaluate(() => (window as any).utilAPI.showOpenDialog({ properties: ['openDirectory'] }));
+    const dialog = await shellDialog(client);
+    await expect(dialog.getByRole('dialog', { name: '选择文件夹' })).toBeVisible();
+    const address = new URL(dialog.url());
+    const path = `${address.pathname}${address.search}`;
+    const secret = /__oxel(Ipc|Raw)_[0-9a-f]+/;
+    // A framed site asks at its own origin and at the client's.
+    const fromSite = await siteFrame().evaluate(async (p) => fetch(p).then((r) => r.text(), () => ''), path);
+    const appFetch = await siteFrame().evaluate(async (u) => fetch(u).then((r) => r.text(), () => ''), `${address.origin}${path}`);
+    // A frame of the client's origin inside a client page, whose document that page could read.
+    const inFrame = await primary.evaluate((u) => new Promise<string>((resolve) => {
+      const f = document.createElement('iframe');
+      f.src = u;
+      f.onload = () => { resolve(f.contentDocument?.documentElement.outerHTML ?? ''); f.remove(); };
+      document.body.append(f);
+    }), address.href);
+    const byCall = await primary.evaluate((p) => fetch(p).then((r) => r.text()), path);
+    for (const text of [fromSite, appFetch, inFrame, byCall]) {
+      expect(text).not.toContain('选择文件夹');
+      expect(text).not.toMatch(secret);
+    }
+    // The dialog itself still has its text and answers.
+    await answerFolderPicker(client, 'cancel');
   });
 
   test('a web-game window has no bridge, also once it shows the client\'s own origin', async () => {

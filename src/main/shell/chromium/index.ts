@@ -86,7 +86,7 @@ export class ChromiumShell implements Shell {
       return undefined;
     },
     syncAnswer: (request) => this.messages.syncAnswer(request),
-    shellPage: (url) => this.shellPage(url),
+    shellPage: (request) => this.shellPage(request),
     log: (l, m, x) => this.opts.log(l, m, x),
   });
   private pollTimer: NodeJS.Timeout | null = null;
@@ -99,6 +99,7 @@ export class ChromiumShell implements Shell {
   private readonly binding = `__oxelIpc_${crypto.randomBytes(6).toString('hex')}`;
   private readonly deliverName = `__oxelDeliver_${crypto.randomBytes(6).toString('hex')}`;
   private readonly syncRoad = syncRoadNames();
+  private readonly shellRefusals = new Set<string>();
   private readonly notices = new DesktopNotices(() => this.opts.appOrigin(), (m, x) => this.opts.log('info', m, x));
   private readonly messages: PageMessages;
   private readonly dialogs: ShellDialogs;
@@ -356,12 +357,24 @@ export class ChromiumShell implements Shell {
     return `${this.opts.appOrigin()}${SHELL_PATH}${rest}`;
   }
 
-  /** The shell's own pages: the dialogs. */
-  private shellPage(address: string): string {
-    const url = new URL(address);
-    let html = '<!doctype html><meta charset="utf-8"><title></title>';
-    if (url.pathname.endsWith('/dialog')) html = this.dialogs.html(Number(url.searchParams.get('id'))) ?? html;
-    return html;
+  /**
+   * The shell's own pages, the dialogs: each only as the document of the window the shell opened
+   * for it. A frame, a call of any page or another window gets a blank page (a dialog's text and
+   * the binding it answers through are the shell's alone); another origin's address is its own.
+   */
+  private shellPage(r: { frameId: string; url: string; resourceType: string }): { status: number; html: string } | null {
+    let url: URL;
+    try { url = new URL(r.url); } catch { return null; }
+    if (url.origin !== this.opts.appOrigin() || !url.pathname.startsWith(SHELL_PATH)) return null;
+    const html = url.pathname === `${SHELL_PATH}dialog` && r.resourceType === 'Document'
+      ? this.dialogs.html(Number(url.searchParams.get('id')), r.frameId) : null;
+    if (html !== null) return { status: 200, html };
+    // Once per kind: a page that asks again and again does not fill the log.
+    if (!this.shellRefusals.has(r.resourceType)) {
+      this.shellRefusals.add(r.resourceType);
+      this.opts.log('warn', 'shell page refused', { kind: r.resourceType });
+    }
+    return { status: 404, html: '<!doctype html><meta charset="utf-8"><title></title>' };
   }
 
   // ---------------------------------------------------------------- session

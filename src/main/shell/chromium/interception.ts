@@ -50,7 +50,8 @@ export interface InterceptionHost {
   /** A window whose document gets an isolation of its own. */
   isolated(frameId: string): boolean;
   syncAnswer(request: SyncRequest): { status: number; body: string };
-  shellPage(url: string): string;
+  /** The shell's own page at that address for that request; null for an address that is not the shell's. */
+  shellPage(request: { frameId: string; url: string; resourceType: string }): { status: number; html: string } | null;
   log(level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>): void;
 }
 
@@ -73,11 +74,15 @@ export class Interception {
             body: Buffer.from(body).toString('base64'),
           }));
         }
-        if (url.includes(SHELL_PATH)) {
+        const shell = url.includes(SHELL_PATH) ? this.host.shellPage({ frameId: e.frameId, url, resourceType: String(e.resourceType ?? '') }) : null;
+        if (shell) {
           return void (await bs.send('Fetch.fulfillRequest', {
-            requestId, responseCode: 200,
-            responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
-            body: Buffer.from(this.host.shellPage(url)).toString('base64'),
+            requestId, responseCode: shell.status,
+            responseHeaders: [
+              { name: 'Content-Type', value: 'text/html; charset=utf-8' }, { name: 'Cache-Control', value: 'no-store' },
+              { name: 'Referrer-Policy', value: 'no-referrer' },
+            ],
+            body: Buffer.from(shell.html).toString('base64'),
           }));
         }
         return void (await bs.send('Fetch.continueRequest', { requestId }));
