@@ -104,10 +104,11 @@ export class PageMessages {
 
   /** A refusal is logged once for its reason and channel: pictures repeated in a page do not fill the log. */
   private refuseSync(reason: string, channel: string, mainFrame: boolean): SyncReply {
-    const seen = `${reason}\n${channel}`;
+    const name = channel.slice(0, 100);
+    const seen = `${reason}\n${name}`;
     if (!this.refusalsLogged.has(seen) && this.refusalsLogged.size < MAX_REFUSALS_LOGGED) {
       this.refusalsLogged.add(seen);
-      this.host.log('warn', 'page message refused', { kind: 'sync', reason, channel: channel.slice(0, 100), mainFrame });
+      this.host.log('warn', 'page message refused', { kind: 'sync', reason, channel: name, mainFrame });
     }
     return { status: 403, body: '' };
   }
