@@ -3,6 +3,7 @@
 // socket and the roads from a framed site to the bridges.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { expect, test, type Frame, type Page } from '@playwright/test';
@@ -10,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { DEFAULT_WEB_HOSTS } from '../src/renderer/model/oxelurls';
 import { shellControl, startClient, testChannel, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { isShellDialog, pushToListener, signInToPrimary } from './helpers';
+import { answerFolderPicker, isShellDialog, pushToListener, shellDialog, signInToPrimary } from './helpers';
 
 let emu: TestEmulators;
 let client: RunningClient;
@@ -79,7 +80,7 @@ test.describe.serial('what outsiders can reach', () => {
     const { listenerPort } = await primary.evaluate(() => (window as any).primaryWindowAPI.getSharedObject());
     slow = {
       started: Date.now(),
-      reply: rawRequest(listenerPort, 'POST /installAppFinish HTTP/1.1\r\nHost: x\r\nContent-Length: 1000000\r\n\r\n{"a":')
+      reply: rawRequest(listenerPort, `POST /installAppFinish HTTP/1.1\r\nHost: 127.0.0.1:${listenerPort}\r\nContent-Length: 1000000\r\n\r\n{"a":`)
         .then((text) => ({ text, at: Date.now() })),
     };
   });
@@ -126,6 +127,20 @@ test.describe.serial('what outsiders can reach', () => {
     expect(await pushToListener(port, '/afterwards?x=1')).toBe(200);
     await expect.poll(seenPushes).toEqual(['afterwards']);
     expect(client.hasExited).toBe(false);
+  });
+
+  test('a name of a web page that resolves to loopback reaches neither the listener nor the page server', async () => {
+    const { listenerPort } = await primary.evaluate(() => (window as any).primaryWindowAPI.getSharedObject());
+    const pagePort = Number(new URL(primary.url()).port);
+    const curl = (port: number, host: string, target: string) => execFileSync('curl', ['-s', '-o', '/dev/null', '-w', '%{http_code}', '-H', `Host: ${host}`, `http://127.0.0.1:${port}${target}`], { encoding: 'utf8' });
+    await primary.evaluate(() => { (window as any).__pushes = []; });
+    expect(curl(listenerPort, `rebind.example:${listenerPort}`, '/rebound?x=1')).toBe('403');
+    expect(curl(pagePort, `rebind.example:${pagePort}`, '/')).toBe('403');
+    expect(curl(pagePort, `rebind.example:${pagePort}`, '/index.html')).toBe('403');
+    // Under the client's own names both still answer, and the push arrives.
+    expect(curl(pagePort, `localhost:${pagePort}`, '/')).toBe('200');
+    expect(curl(listenerPort, `127.0.0.1:${listenerPort}`, '/arrived?x=1')).toBe('200');
+    await expect.poll(seenPushes).toEqual(['arrived']);
   });
 
   test('the page server answers a path it cannot serve at once and opens no error box', async () => {
@@ -184,6 +199,72 @@ test.describe.serial('what outsiders can reach', () => {
     }
     // The primary page itself still has its bridge and its driver road.
     expect(await primary.evaluate(() => typeof (window as any).utilAPI.getAppVersion())).toBe('string');
+  });
+
+  test('pictures and style sheets that point at the synchronous road do nothing', async () => {
+    const victim = path.join(emu.driveRoot, 'C', 'x.txt');
+    fs.mkdirSync(path.dirname(victim), { recursive: true });
+    fs.writeFileSync(victim, 'keep');
+    const openedBefore = ((await shellControl(client.userData, { op: 'records' })) as { opened: unknown[] }).opened;
+    const fetched: string[] = [];
+    const bait = http.createServer((req, res) => { fetched.push(String(req.url)); res.end('x'); });
+    await new Promise<void>((r) => bait.listen(0, '127.0.0.1', () => r()));
+    const baitUrl = `http://127.0.0.1:${(bait.address() as { port: number }).port}/asked`;
+    const requests = [
+      { channel: 'util-delete-file', args: ['C:\\x.txt'] },
+      { channel: 'primary-http-get-request', args: [baitUrl] },
+      { channel: 'util-open-external-link', args: ['https://www.example.com/'] },
+      { channel: 'quit-app', args: [] },
+    ];
+    const loaded = await primary.evaluate((list) => Promise.all(list.flatMap((r) => {
+      const src = `/__oxel_ipc__/sync?d=${encodeURIComponent(JSON.stringify(r))}`;
+      const img = document.createElement('img');
+      img.src = src;
+      const css = document.createElement('link');
+      css.rel = 'stylesheet';
+      css.href = src;
+      document.body.append(img, css);
+      return [img, css].map((el) => new Promise<string>((resolve) => {
+        el.onload = () => resolve('loaded');
+        el.onerror = () => resolve('failed');
+      }));
+    })), requests);
+    expect(loaded).toEqual(requests.flatMap(() => ['failed', 'failed']));
+    await new Promise((r) => setTimeout(r, 1000));
+    bait.close();
+    expect(fs.existsSync(victim)).toBe(true);
+    expect(fetched).toEqual([]);
+    expect(await shellControl(client.userData, { op: 'records' })).toMatchObject({ opened: openedBefore });
+    expect(client.pages().filter(isShellDialog)).toEqual([]);
+    expect(client.hasExited).toBe(false);
+    // The page's own synchronous request still goes through.
+    expect(await primary.evaluate(() => (window as any).utilAPI.checkPathExist('C:\\x.txt'))).toBe(true);
+  });
+
+  test('a shell dialog is shown in its own window alone: frames and calls of any origin read a blank page', async () => {
+    void primary.evaluate(() => (window as any).utilAPI.showOpenDialog({ properties: ['openDirectory'] }));
+    const dialog = await shellDialog(client);
+    await expect(dialog.getByRole('dialog', { name: '选择文件夹' })).toBeVisible();
+    const address = new URL(dialog.url());
+    const path = `${address.pathname}${address.search}`;
+    const secret = /__oxel(Ipc|Raw)_[0-9a-f]+/;
+    // A framed site asks at its own origin and at the client's.
+    const fromSite = await siteFrame().evaluate(async (p) => fetch(p).then((r) => r.text(), () => ''), path);
+    const appFetch = await siteFrame().evaluate(async (u) => fetch(u).then((r) => r.text(), () => ''), `${address.origin}${path}`);
+    // A frame of the client's origin inside a client page, whose document that page could read.
+    const inFrame = await primary.evaluate((u) => new Promise<string>((resolve) => {
+      const f = document.createElement('iframe');
+      f.src = u;
+      f.onload = () => { resolve(f.contentDocument?.documentElement.outerHTML ?? ''); f.remove(); };
+      document.body.append(f);
+    }), address.href);
+    const byCall = await primary.evaluate((p) => fetch(p).then((r) => r.text()), path);
+    for (const text of [fromSite, appFetch, inFrame, byCall]) {
+      expect(text).not.toContain('选择文件夹');
+      expect(text).not.toMatch(secret);
+    }
+    // The dialog itself still has its text and answers.
+    await answerFolderPicker(client, 'cancel');
   });
 
   test('a web-game window has no bridge, also once it shows the client\'s own origin', async () => {

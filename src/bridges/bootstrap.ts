@@ -15,6 +15,8 @@ interface Boot {
   none?: boolean;
   deliver: string;
   syncPath: string;
+  /** What each synchronous request proves it is the bootstrap's with (kept in this closure alone). */
+  syncKey: { header: string; value: string };
   /** The shared-memory road of synchronous requests, where the document is isolated. */
   syncRoad?: SyncRoadNames;
   bridges: string[];
@@ -43,6 +45,7 @@ declare global {
 
   const listeners = new Map<string, Set<IpcListener>>();
   const constants = new Map(Object.entries(boot.constants ?? {}));
+  const syncKey = boot.syncKey;
   const road = boot.syncRoad && SyncRoad.usable() ? new SyncRoad(boot.syncRoad) : null;
   Object.defineProperty(window, boot.deliver, {
     value: (channel: string, args: unknown[]) => {
@@ -62,16 +65,16 @@ declare global {
     },
     sendSync(channel, args) {
       if (args.length === 0 && constants.has(channel)) return JSON.parse(constants.get(channel)!);
-      const request = JSON.stringify({ channel, args });
       let text: string | undefined;
       try {
-        text = road?.ask(request);
+        text = road?.ask(JSON.stringify({ channel, args, key: syncKey.value }));
       } catch {
         throw new Error(`sync request '${channel}' failed`);
       }
       if (text === undefined) {
         const x = new XMLHttpRequest();
-        x.open('GET', `${boot.syncPath}?d=${encodeURIComponent(request)}`, false);
+        x.open('GET', `${boot.syncPath}?d=${encodeURIComponent(JSON.stringify({ channel, args }))}`, false);
+        x.setRequestHeader(syncKey.header, syncKey.value);
         x.send();
         if (x.status !== 200) throw new Error(`sync request '${channel}' failed`);
         text = x.responseText;

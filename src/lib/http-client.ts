@@ -8,7 +8,7 @@ export interface TransportResponse {
   body?: { cancel(): Promise<unknown> } | null;
 }
 
-export type FetchLike = (input: string, init?: { method?: string; headers?: Record<string, string>; body?: string }) => Promise<TransportResponse>;
+export type FetchLike = (input: string, init?: { method?: string; headers?: Record<string, string>; body?: string; cache?: 'no-store' }) => Promise<TransportResponse>;
 
 let defaultTransport: FetchLike = (input, init) => globalThis.fetch(input, init);
 
@@ -71,7 +71,8 @@ async function send<T>(transport: FetchLike, method: string, url: string, body?:
   let res: TransportResponse;
   let text: string;
   try {
-    res = await transport(url, body === undefined ? { method } : { method, headers: { 'Content-Type': 'application/json' }, body });
+    // Answers carry tokens and credentials: the browser keeps none of them on disk.
+    res = await transport(url, body === undefined ? { method, cache: 'no-store' } : { method, headers: { 'Content-Type': 'application/json' }, body, cache: 'no-store' });
     if (res.status < 200 || res.status > 299) {
       await res.body?.cancel().catch(() => {});
       throw new HttpError(method, pathOf(url), res.status);

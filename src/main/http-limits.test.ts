@@ -1,7 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createLimitedServer, sentByBrowser } from './http-limits';
+import { createLimitedServer, isOwnHost, sentByBrowser } from './http-limits';
 
 const servers: http.Server[] = [];
 afterAll(() => { for (const s of servers) { s.closeAllConnections(); s.close(); } });
@@ -85,5 +85,22 @@ describe('requests made by a browser', () => {
     [{ 'content-type': 'application/json' }, false],
   ])('%o is from a browser: %s', (headers, expected) => {
     expect(sentByBrowser(headers)).toBe(expected);
+  });
+});
+
+describe('the Host a request names', () => {
+  it.each<[string | undefined, number, string[] | undefined, boolean]>([
+    ['127.0.0.1:9134', 9134, undefined, true],
+    ['localhost:9134', 9134, undefined, true],
+    ['Localhost:9134', 9134, undefined, true],
+    ['rebind.example:9134', 9134, undefined, false],
+    ['127.0.0.1:9135', 9134, undefined, false],
+    ['127.0.0.1', 9134, undefined, false],
+    ['127.0.0.1', 80, undefined, true],
+    [undefined, 9134, undefined, false],
+    ['192.168.1.20:9134', 9134, undefined, false],
+    ['192.168.1.20:9134', 9134, ['127.0.0.1', 'localhost', '192.168.1.20'], true],
+  ])('%s on port %i (names %j): ours %s', (host, port, names, expected) => {
+    expect(isOwnHost(host, port, names)).toBe(expected);
   });
 });

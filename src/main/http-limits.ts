@@ -1,4 +1,4 @@
-// Limits for the client's loopback HTTP servers (push listener, page server), so that a
+// Limits for the client's loopback HTTP servers (push listener, page server, test channel), so that a
 // caller that stalls cannot hold a socket: headers within 10 s, the whole request within 30 s.
 import http from 'node:http';
 import type net from 'node:net';
@@ -22,13 +22,23 @@ export function createLimitedServer(handler: http.RequestListener, headersMs = H
 
 type Limits = { headers?: NodeJS.Timeout; whole?: NodeJS.Timeout; open: number };
 
+const limits = new WeakMap<net.Socket, Limits>();
+
+/** A connection taken over by another protocol (a WebSocket once it is let in) leaves the HTTP limits. */
+export function releaseLimits(socket: net.Socket): void {
+  const l = limits.get(socket);
+  if (!l) return;
+  clearTimeout(l.headers);
+  clearTimeout(l.whole);
+  limits.delete(socket);
+}
+
 /**
  * Headers within `headersMs` and the request in full within `requestMs`, counted from the
  * connection and, on a kept-alive one, again from the end of the last answer. Timers exist
  * only while a request may be on its way in.
  */
 function limitConnections(server: http.Server, headersMs: number, requestMs: number): void {
-  const limits = new WeakMap<net.Socket, Limits>();
   const clear = (l: Limits) => { clearTimeout(l.headers); clearTimeout(l.whole); };
   const arm = (socket: net.Socket, l: Limits) => {
     clear(l);
@@ -62,4 +72,17 @@ function limitConnections(server: http.Server, headersMs: number, requestMs: num
 /** A request that a browser made: the backend never sends these headers. */
 export function sentByBrowser(headers: http.IncomingHttpHeaders): boolean {
   return Object.keys(headers).some((h) => h === 'origin' || h.startsWith('sec-fetch-'));
+}
+
+/** The names a local server answers to, besides an announced address. */
+export const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'] as const;
+
+/**
+ * The request names this server: its loopback address or name with its port. A web page that
+ * reaches the server under a name of its own that resolves to loopback (a rebinding) does not.
+ */
+export function isOwnHost(host: string | undefined, port: number, names: readonly string[] = LOOPBACK_NAMES): boolean {
+  if (!host) return false;
+  const h = host.toLowerCase();
+  return names.some((n) => h === `${n.toLowerCase()}:${port}` || (port === 80 && h === n.toLowerCase()));
 }

@@ -175,8 +175,11 @@ describe('push forwarding', () => {
 
     it('a refused push is logged with the first 200 characters of its path', async () => {
       await send(port, 'POST', `/${long}`, 'not json }');
-      const record = lines.map((l) => { try { return JSON.parse(l); } catch { return null; } }).find((r) => r?.msg?.includes('refused'));
-      expect(record).toMatchObject({ level: 40, event: `${'p'.repeat(200)}…` });
+      // Refusals just before this one may hold its line back to the end of their second.
+      await vi.waitFor(() => {
+        const record = lines.map((l) => { try { return JSON.parse(l); } catch { return null; } }).find((r) => r?.msg?.includes('refused'));
+        expect(record).toMatchObject({ level: 40, event: `${'p'.repeat(200)}…` });
+      }, { timeout: 2000 });
     });
   });
 
@@ -191,6 +194,19 @@ describe('push forwarding', () => {
     expect(allPushes()).toEqual([[], [], [], []]);
     expect((await send(port, 'GET', '/afterwards')).status).toBe(200);
     expect(pushesOf(primary)).toEqual([['afterwards', {}]]);
+  });
+
+  it.each([
+    ['a name of a web page that resolves to loopback', 403, (p: number) => `rebind.example:${p}`],
+    ['a look-alike of the loopback address', 403, (p: number) => `127.0.0.1.rebind.example:${p}`],
+    ['the loopback address without the port', 403, () => '127.0.0.1'],
+    ['the loopback address with another port', 403, (p: number) => `127.0.0.1:${p + 1}`],
+    ['localhost with the port', 200, (p: number) => `localhost:${p}`],
+    ['localhost in capitals, with the port', 200, (p: number) => `LOCALHOST:${p}`],
+  ])('a push under %s is answered %i', async (_what, status, host) => {
+    const res = await send(port, 'GET', '/quitClient', undefined, { Host: host(port) });
+    expect(res.status).toBe(status);
+    expect(pushesOf(primary)).toEqual(status === 200 ? [['quitClient', {}]] : []);
   });
 
   it('skips a window that is gone', async () => {

@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { LISTENER_CHANNEL } from '../lib/ipc-channels/core';
 import { PRODUCT_TITLE } from '../lib/product';
 import { DEFAULT_LISTENER_HOST, DEFAULT_LISTENER_PORT, sharedObject } from '../lib/shared-object';
-import { createLimitedServer, sentByBrowser } from './http-limits';
+import { createLimitedServer, isOwnHost, LOOPBACK_NAMES, sentByBrowser } from './http-limits';
+import { RefusalLog } from './refusal-log';
 import { clip, getLogger } from './logger';
 import { getShell } from './shell';
 
@@ -102,7 +103,7 @@ function reply(res: http.ServerResponse, status: number, body = '', headers: htt
   res.end(body);
 }
 
-function handlePost(req: http.IncomingMessage, res: http.ServerResponse, event: string): void {
+function handlePost(req: http.IncomingMessage, res: http.ServerResponse, event: string, refusals: RefusalLog): void {
   const chunks: Buffer[] = [];
   let size = 0;
   let refused = false;
@@ -112,7 +113,7 @@ function handlePost(req: http.IncomingMessage, res: http.ServerResponse, event: 
     if (size > MAX_BODY_BYTES) {
       refused = true;
       chunks.length = 0;
-      log.warn({ event: clip(event), bytes: size }, 'push body too large; refused');
+      refusals.note({ reason: 'body too large', event: clip(event), bytes: size });
       // Close afterwards so that a sender that goes on streaming is cut off.
       reply(res, 413, '', { Connection: 'close' });
       return;
@@ -128,7 +129,7 @@ function handlePost(req: http.IncomingMessage, res: http.ServerResponse, event: 
       try {
         payload = JSON.parse(text);
       } catch {
-        log.warn({ event: clip(event) }, 'push body is not JSON; refused');
+        refusals.note({ reason: 'body not JSON', event: clip(event) });
         reply(res, 400);
         return;
       }
@@ -138,11 +139,14 @@ function handlePost(req: http.IncomingMessage, res: http.ServerResponse, event: 
   });
 }
 
-function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+function handleRequest(req: http.IncomingMessage, res: http.ServerResponse, hosts: readonly string[], refused: RefusalLog): void {
   const event = eventNameOf(req.url);
-  if (sentByBrowser(req.headers)) {
-    // A web page (a framed site, any browser tab) must not push; only the backend may.
-    log.warn({ event: clip(event), method: req.method }, 'push from a browser refused');
+  // A web page (a framed site, any browser tab) must not push; only the backend may. A page
+  // that reached us under a name of its own (a rebinding) sends its own Host.
+  const port = req.socket.localPort ?? 0;
+  const reason = sentByBrowser(req.headers) ? 'from a browser' : !isOwnHost(req.headers.host, port, hosts) ? 'foreign Host' : '';
+  if (reason) {
+    refused.note({ reason, event: clip(event), method: req.method, ...(reason === 'foreign Host' ? { host: clip(String(req.headers.host ?? '')) } : {}) });
     reply(res, 403, '', { Connection: 'close' });
     return;
   }
@@ -157,7 +161,7 @@ function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): voi
     // Answered without reading the body.
     reply(res, 200, 'ok', { 'Content-Type': 'text/plain; charset=utf-8' });
   } else if (req.method === 'POST') {
-    handlePost(req, res, event);
+    handlePost(req, res, event, refused);
   } else {
     reply(res, 404);
   }
@@ -169,7 +173,9 @@ function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): voi
  */
 export function startListenerServer(onListening?: () => void): ListenerServer {
   const binding = decideBinding(getShell().app.isPackaged);
-  const server = createLimitedServer(handleRequest);
+  const hosts = binding.bindHost === ALL_INTERFACES ? [...LOOPBACK_NAMES, binding.announcedHost] : LOOPBACK_NAMES;
+  const refused = new RefusalLog((record) => log.warn(record, 'push refused'));
+  const server = createLimitedServer((req, res) => handleRequest(req, res, hosts, refused));
 
   let settle: (ok: boolean) => void = () => {};
   const ready = new Promise<boolean>((resolve) => {
@@ -218,6 +224,7 @@ export function startListenerServer(onListening?: () => void): ListenerServer {
     ready,
     close() {
       clearTimeout(timer);
+      refused.flush();
       server.close();
       server.closeAllConnections();
     },

@@ -30,6 +30,19 @@ describe('localPageRule', () => {
     expect(r.statusLine).toBeUndefined();
   });
 
+  it.each([
+    ['its address as the referrer', { referrer: 'http://127.0.0.1:5173/' }],
+    ['no referrer, its document known', { referrer: '', frame: { url: 'http://127.0.0.1:5173/#/primary' } }],
+  ])('opens a local page\'s call to the backend, with %s, and keeps its answer out of the cache', (_n, from) => {
+    const r = localPageRule({ ...base, url: 'https://api.example.com/chattoken?userToken=t', responseHeaders: { 'Cache-Control': ['max-age=86400'] }, ...from });
+    expect(r.responseHeaders).toMatchObject({ 'Access-Control-Allow-Origin': ['*'], 'Cache-Control': ['no-store'] });
+  });
+
+  it('gives a local document the referrer policy that keeps its address to itself', () => {
+    const r = localPageRule({ ...base, resourceType: 'mainFrame', url: 'http://127.0.0.1:5173/', referrer: '' });
+    expect(r.responseHeaders!['Referrer-Policy']).toEqual(['no-referrer']);
+  });
+
   it('answers a local page preflight with 204 and the four headers whatever the backend said', () => {
     const r = localPageRule({ ...base, method: 'OPTIONS', url: 'http://127.0.0.1:9133/login', referrer: 'http://127.0.0.1:5173/', responseHeaders: { Allow: ['GET'] } });
     expect(r.statusLine).toBe('HTTP/1.1 204 No Content');
@@ -54,6 +67,7 @@ describe('localPageRule', () => {
     ['a request of that remote page', { url: 'https://store.example.com/api', referrer: 'https://store.example.com/' }],
     ['a remote page calling the local backend', { method: 'OPTIONS', url: 'http://127.0.0.1:9133/login', referrer: 'https://evil.example/' }],
     ['a look-alike host', { url: 'http://localhost.evil.com/', referrer: 'http://localhost.evil.com/' }],
+    ['a remote page that sends no referrer calling the local backend', { method: 'OPTIONS', url: 'http://127.0.0.1:9133/login', referrer: '', frame: { url: 'https://evil.example/' } }],
   ])('leaves %s without cross-origin headers and status', (_name, d) => {
     const r = localPageRule({ ...base, ...d });
     expect(r.statusLine).toBeUndefined();

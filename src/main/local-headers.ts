@@ -2,6 +2,10 @@ import type { HeadersReceivedDetails, HeadersReceivedResponse, Session } from '.
 
 export const LOCAL_PAGE_HEADERS: Record<string, string> = {
   'Content-Security-Policy': "script-src 'self'; worker-src 'self' blob:",
+  // The page's address (its port among it) goes to no server with what the page loads.
+  'Referrer-Policy': 'no-referrer',
+  // Backend answers hold tokens and credentials: never kept by the browser.
+  'Cache-Control': 'no-store',
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-Requested-With',
@@ -29,19 +33,22 @@ function setHeader(headers: Record<string, string[]>, name: string, value: strin
 }
 
 /**
- * Responses of local pages get the script policy; requests that a local page makes also
- * get permissive cross-origin headers and a preflight that always succeeds. A remote page
+ * Responses of local pages get the script and referrer policies; requests that a local page
+ * makes also get permissive cross-origin headers, are never stored, and get a preflight that
+ * always succeeds. A remote page
  * calling a local address gets nothing, so the backend is not opened to every site.
  */
-export function localPageRule(d: Pick<HeadersReceivedDetails, 'url' | 'referrer' | 'resourceType' | 'method' | 'responseHeaders'>): HeadersReceivedResponse {
+export function localPageRule(d: Pick<HeadersReceivedDetails, 'url' | 'referrer' | 'frame' | 'resourceType' | 'method' | 'responseHeaders'>): HeadersReceivedResponse {
   const headers: Record<string, string[]> = {};
   for (const [k, v] of Object.entries(d.responseHeaders ?? {})) headers[k] = [...v];
   if (d.resourceType === 'subFrame') return { responseHeaders: headers };
-  const fromLocalPage = isLocalAddress(d.referrer ?? '');
+  // The client's pages send no referrer: the requesting document says where a call comes from.
+  const fromLocalPage = isLocalAddress(d.referrer ?? '') || isLocalAddress(d.frame?.url ?? '');
   const isLocal = isLocalAddress(d.url ?? '');
   if (!fromLocalPage && !isLocal) return { responseHeaders: headers };
   if (!fromLocalPage) {
     setHeader(headers, 'Content-Security-Policy', LOCAL_PAGE_HEADERS['Content-Security-Policy']);
+    setHeader(headers, 'Referrer-Policy', LOCAL_PAGE_HEADERS['Referrer-Policy']);
     return { responseHeaders: headers };
   }
   for (const [k, v] of Object.entries(LOCAL_PAGE_HEADERS)) setHeader(headers, k, v);

@@ -38,6 +38,14 @@ export function onOwnPage(ipc: IpcMain, channel: string, run: (event: IpcMainEve
   });
 }
 
+/** A synchronous request answered for the client's own pages only; `refused` hears (and answers) the rest. */
+export function onOwnPageSync(ipc: IpcMain, channel: string, run: (event: IpcMainEvent, ...args: any[]) => void, refused?: Refused): void {
+  ipc.onSync(channel, (event: IpcMainEvent, ...args: any[]) => {
+    if (isOwnPage(event)) run(event, ...args);
+    else refused?.(event);
+  });
+}
+
 /** A request handler for the client's own pages only; any other page's request fails. */
 export function handleOwnPage(
   ipc: IpcMain, channel: string, run: (event: IpcMainInvokeEvent, ...args: any[]) => unknown, refused?: (event: IpcMainInvokeEvent) => void,

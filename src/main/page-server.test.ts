@@ -9,12 +9,15 @@ import { startPageServer, type PageServer } from './page-server';
 let root: string;
 let server: PageServer;
 
-function get(target: string, from: PageServer = server): Promise<{ status: number; body: string; csp?: string }> {
+function get(target: string, from: PageServer = server, host?: string): Promise<{ status: number; body: string; csp?: string; referrer?: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.get(`${from.url}${target}`, (res) => {
+    const req = http.get(`${from.url}${target}`, { headers: host === undefined ? {} : { Host: host } }, (res) => {
       let body = '';
       res.on('data', (c) => { body += c; });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, csp: res.headers['content-security-policy'] as string | undefined }));
+      res.on('end', () => resolve({
+        status: res.statusCode ?? 0, body, csp: res.headers['content-security-policy'] as string | undefined,
+        ...(res.headers['referrer-policy'] ? { referrer: res.headers['referrer-policy'] as string } : {}),
+      }));
     });
     req.on('error', reject);
   });
@@ -46,6 +49,22 @@ describe('page server', () => {
   it('gives documents the script policy of local pages, and other files none', async () => {
     const policy = LOCAL_PAGE_HEADERS['Content-Security-Policy'];
     expect([(await get('/')).csp, (await get('/index.html')).csp, (await get('/assets/a.js')).csp]).toEqual([policy, policy, undefined]);
+  });
+
+  it('gives documents the policy that sends their address nowhere', async () => {
+    expect([(await get('/')).referrer, (await get('/index.html')).referrer]).toEqual(['no-referrer', 'no-referrer']);
+  });
+
+  it.each([
+    ['a name of a web page that resolves to loopback', 403, (p: string) => `rebind.example:${p}`],
+    ['the loopback address with another port', 403, (p: string) => `127.0.0.1:${Number(p) + 1}`],
+    ['the loopback address without its port', 403, () => '127.0.0.1'],
+    ['localhost with the port', 200, (p: string) => `localhost:${p}`],
+    ['the loopback address with the port', 200, (p: string) => `127.0.0.1:${p}`],
+  ])('a request under %s is answered %i', async (_n, status, host) => {
+    const r = await get('/', server, host(new URL(server.url).port));
+    expect(r.status).toBe(status);
+    if (status !== 200) expect(r.body).toBe('');
   });
 
   it('holds, when asked to, the first document request alone until released, and none after', async () => {

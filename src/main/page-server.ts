@@ -1,14 +1,16 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { createLimitedServer } from './http-limits';
+import { createLimitedServer, isOwnHost } from './http-limits';
 import { LOCAL_PAGE_HEADERS } from './local-headers';
 
 /**
  * Documents carry the script policy that the header rule gives local pages: the rule then finds
  * nothing to change, and the response goes on without its body passing through the shell.
  */
-const DOCUMENT_HEADERS = { 'Content-Security-Policy': LOCAL_PAGE_HEADERS['Content-Security-Policy'] };
+const DOCUMENT_HEADERS = {
+  'Content-Security-Policy': LOCAL_PAGE_HEADERS['Content-Security-Policy'], 'Referrer-Policy': LOCAL_PAGE_HEADERS['Referrer-Policy'],
+};
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
@@ -56,6 +58,8 @@ export function startPageServer(root: string, port = 0, holdFirstDocument = fals
     serve(req, res);
   });
   const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    // A web page under a name of its own that resolves to loopback (a rebinding) reads nothing.
+    if (!isOwnHost(req.headers.host, req.socket.localPort ?? 0)) { res.writeHead(403, { Connection: 'close' }).end(); return; }
     if (req.method !== 'GET' && req.method !== 'HEAD') { res.writeHead(405).end(); return; }
     const file = fileFor(base, req.url);
     if (file === null) { res.writeHead(400).end(); return; }

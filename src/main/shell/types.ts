@@ -122,7 +122,13 @@ export interface IpcMainEvent {
 export type IpcMainInvokeEvent = Omit<IpcMainEvent, 'returnValue' | 'reply'>;
 
 export interface IpcMain {
+  /** Messages the page sends and forgets; a synchronous request never reaches these. */
   on(channel: string, listener: (event: IpcMainEvent, ...args: any[]) => void): this;
+  /**
+   * The one listener of a synchronous request, which answers in `returnValue`. Only channels
+   * registered here are answered synchronously; any other synchronous request is refused.
+   */
+  onSync(channel: string, listener: (event: IpcMainEvent, ...args: any[]) => void): this;
   removeListener(channel: string, listener: (event: IpcMainEvent, ...args: any[]) => void): this;
   handle(channel: string, handler: (event: IpcMainInvokeEvent, ...args: any[]) => unknown): void;
   removeHandler(channel: string): void;
@@ -153,7 +159,10 @@ export interface Cookies {
 export interface HeadersReceivedDetails {
   url: string;
   method: string;
+  /** As the request carries it: empty for a page whose policy sends none. */
   referrer: string;
+  /** The document that made the request, when the shell knows it (not for a document's own load). */
+  frame?: { url: string };
   resourceType: 'mainFrame' | 'subFrame' | 'stylesheet' | 'script' | 'image' | 'font' | 'xhr' | 'fetch' | 'media' | 'websocket' | 'other';
   statusLine: string;
   statusCode: number;

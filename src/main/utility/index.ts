@@ -7,7 +7,7 @@ import {
 } from '../../lib/ipc-channels';
 import { getLogger } from '../logger';
 import { uploadFileToOss, type OssUploadCredentials } from '../oss-upload';
-import { addSessionBridge, handleOwnPage, NOT_OWN_PAGE_ERROR, onOwnPage } from '../own-page';
+import { addSessionBridge, handleOwnPage, NOT_OWN_PAGE_ERROR, onOwnPage, onOwnPageSync } from '../own-page';
 import { getShell, type IpcMainEvent, type IpcMainInvokeEvent, type Shell } from '../shell';
 import * as op from './operations';
 
@@ -52,7 +52,7 @@ export function registerUtilityHandlers(shell: Shell, deps: Partial<UtilityDeps>
   };
   // A refused synchronous request answers null, which no real answer is.
   const sync = (channel: string, run: (...args: unknown[]) => unknown) => {
-    onOwnPage(ipc, channel, (event, ...args: unknown[]) => {
+    onOwnPageSync(ipc, channel, (event, ...args: unknown[]) => {
       event.returnValue = run(...args);
     }, (event) => {
       refuse(channel, event);

@@ -55,7 +55,7 @@ export function checkPathExist(p: unknown): boolean {
 
 export function getFileMd5(p: unknown): Promise<string> {
   if (typeof p !== 'string' || !p) return Promise.reject(new Error('no file path'));
-  return fileMd5Digest(p);
+  return fileMd5Digest(localPath(p));
 }
 
 export function getAppVersion(): string {

@@ -239,6 +239,7 @@ describe('Windows paths under the drive root', () => {
     expect(sync(UTIL_CHECK_PATH_EXIST, 'D:\\Builds\\Game\\Game.exe')).toBe(true);
     expect(sync(UTIL_CHECK_PATH_EXIST, 'D:\\Builds\\Game\\Other.exe')).toBe(false);
     expect(await invoke(UTIL_GET_FOLDER_SIZE, 'D:\\Builds\\Game')).toBe(15);
+    expect(await invoke(UTIL_GET_FILE_MD5, 'D:\\Builds\\Game\\data\\a.pak')).toBe('c5777c091df772ff2b2dffcb43d9794c');
     send(UTIL_DELETE_FILE, 'D:\\Builds\\Game\\data\\a.pak');
     expect(fs.existsSync(path.join(folder, 'data', 'a.pak'))).toBe(false);
     expect(await invoke(UTIL_OPEN_DIRECTORY, 'D:\\OxelLibrary\\Developer\\2001\\')).toBe('');

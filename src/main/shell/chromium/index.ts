@@ -29,7 +29,7 @@ import type { LaunchedBrowser } from './cdp/launch';
 import { dropEarlyBrowser, privateFolder, startBrowser, takeEarlyBrowser, takeStartNotes, type BrowserStart } from './browser-start';
 import type { CdpSession } from './cdp/connection';
 import { Pages } from './pages';
-import { PageMessages } from './messages';
+import { PageMessages, SYNC_KEY_HEADER } from './messages';
 import { ShellDialogs } from './shell-dialogs';
 import { syncRoadNames, takeSyncWorker } from './sync-worker';
 
@@ -79,8 +79,15 @@ export class ChromiumShell implements Shell {
     headerHook: () => this.headerHook,
     isWindowTarget: (frameId) => !!this.pages?.byTarget.has(frameId),
     isolated: (frameId) => !!this.pages?.byTarget.get(frameId)?.options.isolated,
-    syncAnswer: (frameId, url) => this.messages.syncAnswer(frameId, url),
-    shellPage: (url) => this.shellPage(url),
+    frameUrl: (frameId) => {
+      for (const w of this.windows.values()) {
+        const f = w.webContents.page?.frames.get(frameId);
+        if (f) return f.url;
+      }
+      return undefined;
+    },
+    syncAnswer: (request) => this.messages.syncAnswer(request),
+    shellPage: (request) => this.shellPage(request),
     log: (l, m, x) => this.opts.log(l, m, x),
   });
   private pollTimer: NodeJS.Timeout | null = null;
@@ -93,6 +100,7 @@ export class ChromiumShell implements Shell {
   private readonly binding = `__oxelIpc_${crypto.randomBytes(6).toString('hex')}`;
   private readonly deliverName = `__oxelDeliver_${crypto.randomBytes(6).toString('hex')}`;
   private readonly syncRoad = syncRoadNames();
+  private readonly shellRefusals = new Set<string>();
   private readonly notices = new DesktopNotices(() => this.opts.appOrigin(), (m, x) => this.opts.log('info', m, x));
   private readonly messages: PageMessages;
   private readonly dialogs: ShellDialogs;
@@ -182,7 +190,7 @@ export class ChromiumShell implements Shell {
       onWorker: (page, session, info) => {
         takeSyncWorker(this.syncRoad, {
           appOrigin: () => this.opts.appOrigin(), window: () => this.pages?.byPage.get(page), topFrameId: page.targetId,
-          answer: (win, request) => this.messages.syncCall(win, request),
+          answer: (win, request) => this.messages.workerCall(win, request),
         }, session, info);
       },
       notices: this.notices, interception: this.interception, desktop: () => this.desktop,
@@ -307,7 +315,7 @@ export class ChromiumShell implements Shell {
       ? { appOrigin: this.opts.appOrigin(), binding: this.binding, reply: this.pages?.reply, none: true }
       : {
         appOrigin: this.opts.appOrigin(), binding: this.binding, reply: this.pages?.reply, deliver: this.deliverName,
-        syncPath: SYNC_PATH, ...(win.options.isolated ? { syncRoad: this.syncRoad } : {}), bridges, config: this.opts.pageConfig(),
+        syncPath: SYNC_PATH, syncKey: { header: SYNC_KEY_HEADER, value: win.syncKey }, ...(win.options.isolated ? { syncRoad: this.syncRoad } : {}), bridges, config: this.opts.pageConfig(),
         constants: Object.fromEntries(this.ipcMain.syncConstants),
       };
     return `Object.defineProperty(window,'__oxelBoot',{value:${JSON.stringify(boot)},configurable:true});\n${this.opts.bootstrapScript()}`;
@@ -359,12 +367,24 @@ export class ChromiumShell implements Shell {
     return `${this.opts.appOrigin()}${SHELL_PATH}${rest}`;
   }
 
-  /** The shell's own pages: the dialogs. */
-  private shellPage(address: string): string {
-    const url = new URL(address);
-    let html = '<!doctype html><meta charset="utf-8"><title></title>';
-    if (url.pathname.endsWith('/dialog')) html = this.dialogs.html(Number(url.searchParams.get('id'))) ?? html;
-    return html;
+  /**
+   * The shell's own pages, the dialogs: each only as the document of the window the shell opened
+   * for it. A frame, a call of any page or another window gets a blank page (a dialog's text and
+   * the binding it answers through are the shell's alone); another origin's address is its own.
+   */
+  private shellPage(r: { frameId: string; url: string; resourceType: string }): { status: number; html: string } | null {
+    let url: URL;
+    try { url = new URL(r.url); } catch { return null; }
+    if (url.origin !== this.opts.appOrigin() || !url.pathname.startsWith(SHELL_PATH)) return null;
+    const html = url.pathname === `${SHELL_PATH}dialog` && r.resourceType === 'Document'
+      ? this.dialogs.html(Number(url.searchParams.get('id')), r.frameId) : null;
+    if (html !== null) return { status: 200, html };
+    // Once per kind: a page that asks again and again does not fill the log.
+    if (!this.shellRefusals.has(r.resourceType)) {
+      this.shellRefusals.add(r.resourceType);
+      this.opts.log('warn', 'shell page refused', { kind: r.resourceType });
+    }
+    return { status: 404, html: '<!doctype html><meta charset="utf-8"><title></title>' };
   }
 
   // ---------------------------------------------------------------- session

@@ -2,6 +2,7 @@
 // own pages, the synchronous requests of the client's pages and the response-header hook.
 import type { CdpSession } from './cdp/connection';
 import type { HeadersReceivedDetails, HeadersReceivedResponse } from '../types';
+import type { SyncRequest } from './messages';
 
 export const SHELL_PATH = '/__oxel_shell__/';
 export const SYNC_PATH = '/__oxel_ipc__/sync';
@@ -44,10 +45,13 @@ export interface InterceptionHost {
   headerHook(): HeaderHook | null;
   /** A window's main frame (its id is the window's target id), as opposed to a frame inside it. */
   isWindowTarget(frameId: string): boolean;
+  /** The address of the document in a frame of a window, while the shell knows that frame. */
+  frameUrl(frameId: string): string | undefined;
   /** A window whose document gets an isolation of its own. */
   isolated(frameId: string): boolean;
-  syncAnswer(frameId: string, url: string): { status: number; body: string };
-  shellPage(url: string): string;
+  syncAnswer(request: SyncRequest): { status: number; body: string };
+  /** The shell's own page at that address for that request; null for an address that is not the shell's. */
+  shellPage(request: { frameId: string; url: string; resourceType: string }): { status: number; html: string } | null;
   log(level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>): void;
 }
 
@@ -61,18 +65,24 @@ export class Interception {
       const url = e.request.url as string;
       if (e.responseStatusCode === undefined && e.responseErrorReason === undefined) {
         if (url.includes(SYNC_PATH)) {
-          const { status, body } = this.host.syncAnswer(e.frameId, url);
+          const { status, body } = this.host.syncAnswer({
+            frameId: e.frameId, url, resourceType: String(e.resourceType ?? ''), method: String(e.request.method ?? ''), headers: e.request.headers ?? {},
+          });
           return void (await bs.send('Fetch.fulfillRequest', {
             requestId, responseCode: status,
             responseHeaders: [{ name: 'Content-Type', value: 'application/json' }, { name: 'Cache-Control', value: 'no-store' }],
             body: Buffer.from(body).toString('base64'),
           }));
         }
-        if (url.includes(SHELL_PATH)) {
+        const shell = url.includes(SHELL_PATH) ? this.host.shellPage({ frameId: e.frameId, url, resourceType: String(e.resourceType ?? '') }) : null;
+        if (shell) {
           return void (await bs.send('Fetch.fulfillRequest', {
-            requestId, responseCode: 200,
-            responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
-            body: Buffer.from(this.host.shellPage(url)).toString('base64'),
+            requestId, responseCode: shell.status,
+            responseHeaders: [
+              { name: 'Content-Type', value: 'text/html; charset=utf-8' }, { name: 'Cache-Control', value: 'no-store' },
+              { name: 'Referrer-Policy', value: 'no-referrer' },
+            ],
+            body: Buffer.from(shell.html).toString('base64'),
           }));
         }
         return void (await bs.send('Fetch.continueRequest', { requestId }));
@@ -91,8 +101,9 @@ export class Interception {
     const reqHeaders: Record<string, string> = e.request.headers ?? {};
     const referrer = Object.entries(reqHeaders).find(([k]) => k.toLowerCase() === 'referer')?.[1] ?? '';
     const isFrameDoc = e.resourceType === 'Document' && e.frameId !== undefined && !this.host.isWindowTarget(e.frameId);
+    const frameUrl = e.resourceType === 'Document' || e.frameId === undefined ? undefined : this.host.frameUrl(e.frameId);
     const details: HeadersReceivedDetails = {
-      url: e.request.url, method: e.request.method, referrer,
+      url: e.request.url, method: e.request.method, referrer, ...(frameUrl ? { frame: { url: frameUrl } } : {}),
       resourceType: isFrameDoc ? 'subFrame' : (RESOURCE_TYPES[e.resourceType] ?? 'other'),
       statusCode: e.responseStatusCode, statusLine: `HTTP/1.1 ${e.responseStatusCode} ${e.responseStatusText ?? ''}`.trim(),
       responseHeaders: headers,

@@ -57,10 +57,10 @@ export class ShellDialogs {
     return true;
   }
 
-  /** The dialog page's text, for the shell's own address. */
-  html(id: number): string | null {
+  /** The dialog page's text, for the shell's own address loaded as the document of that dialog's own window. */
+  html(id: number, frameId: string): string | null {
     const d = this.waiting.get(id);
-    return d ? dialogHtml(d.spec, this.host.binding) : null;
+    return d?.page && d.page.targetId === frameId ? dialogHtml(d.spec, this.host.binding) : null;
   }
 
   /** The content of a folder (null: the one the picker starts in); folders only for a folder picker. */

@@ -4,10 +4,11 @@
 // must present the random token that only the user can read (a 0600 file in the user data folder).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
+import type net from 'node:net';
 import path from 'node:path';
 import { RELAY_ID_BASE as ID_BASE, type CdpConnection, type CdpMessage } from './cdp/connection';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { createLimitedServer, HEADERS_TIMEOUT_MS, releaseLimits, REQUEST_TIMEOUT_MS } from '../../http-limits';
 
 export const TEST_CHANNEL_FILE = 'test-channel.json';
 
@@ -38,7 +39,10 @@ export function eventOfSession(text: string, rootOf: (sid: string) => string | u
   return { sid, text: root === sid ? `${text.slice(0, at)}}` : text };
 }
 
-export async function openTestChannel(conn: CdpConnection, userData: string, log: (msg: string) => void): Promise<TestChannel> {
+export async function openTestChannel(
+  conn: CdpConnection, userData: string, log: (msg: string) => void,
+  limits: { headersMs: number; requestMs: number } = { headersMs: HEADERS_TIMEOUT_MS, requestMs: REQUEST_TIMEOUT_MS },
+): Promise<TestChannel> {
   const token = crypto.randomBytes(32).toString('hex');
   let nextId = ID_BASE;
   // relay id -> the caller's socket and its own id
@@ -85,7 +89,8 @@ export async function openTestChannel(conn: CdpConnection, userData: string, log
   const send = (ws: WebSocket, m: CdpMessage) => { if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m)); };
   const raw = (m: CdpMessage) => conn.raw(m);
 
-  const server = http.createServer((_req, res) => { res.writeHead(404).end(); });
+  // The listener's limits until a caller with the token is let in; its WebSocket then stays.
+  const server = createLimitedServer((_req, res) => { res.writeHead(404).end(); }, limits.headersMs, limits.requestMs);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
     if (!tokenMatches(req.headers.authorization, token)) {
@@ -93,6 +98,7 @@ export async function openTestChannel(conn: CdpConnection, userData: string, log
       socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n');
       return;
     }
+    releaseLimits(socket as net.Socket);
     wss.handleUpgrade(req, socket, head, (ws) => serve(ws));
   });
 

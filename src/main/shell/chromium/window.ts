@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { CdpSession } from './cdp/connection';
 import type { CdpPage } from './cdp/page';
@@ -133,6 +134,8 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   navigating = 0;
   /** Made for an outside address: no bridge of any kind, wherever its pages go. */
   outside: boolean;
+  /** What the window's bootstrap proves its synchronous requests with; nothing else in the page has it. */
+  readonly syncKey = crypto.randomBytes(16).toString('hex');
   /** The shell's per-page script, while it may still be swapped. */
   bootScript: { dispose(): Promise<void> } | null = null;
   private loaded = false;
