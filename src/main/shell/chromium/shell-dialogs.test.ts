@@ -8,7 +8,7 @@ function setUp() {
     ready: async () => {}, isReady: () => true, appName: () => 'app', nextId: () => next++,
     centered: () => ({ x: 0, y: 0 }), shellUrl: (r) => `http://127.0.0.1:4000/__oxel_shell__/${r}`,
     open: async (_url, _features, take) => { take({ targetId: 'DIALOG', on: () => {}, close: async () => {} } as unknown as CdpPage); return 0; },
-    binding: '__oxelIpc_abc',
+    place: async () => {}, binding: '__oxelIpc_abc',
   });
   void dialogs.dialog().showMessageBox(null, { message: '确定删除吗？' });
   return dialogs;
