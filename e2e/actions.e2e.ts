@@ -118,13 +118,17 @@ test('installing a game: runtime components, the start-task dialog, the download
     expect(backendCalls(emu, '/task', 'POST').map((r) => r.body)).toEqual([{ appId: 1002, libraryFolderIndex: 1, version: '' }]);
   });
 
-  await test.step('D: starts the task; the button follows the download states', async () => {
+  await test.step('E: stays chosen at the next opening; D: starts the task; the button follows the download states', async () => {
     await expect(button).toBeEnabled();
     await emu.control('speed', { speed: 0.4 });
     await button.click();
     await expect(start).toBeVisible();
     // Opened by the flow for a game not installed, the dialog keeps the button busy.
     await expect(button).toBeDisabled();
+    // The folder picked at the last opening stays chosen.
+    await expect(start.locator('[data-test=st-folder]')).toContainText('E:\\OxelLib');
+    await start.locator('[data-test=st-folder]').click();
+    await primary.locator('.el-select-dropdown__item').filter({ visible: true, hasText: 'D:\\OxelLibrary' }).click();
     await start.getByRole('button', { name: '确定' }).click();
     await expect(start).toBeHidden();
     expect(backendCalls(emu, '/task', 'POST').map((r) => r.body)).toEqual([
