@@ -155,7 +155,7 @@ test('an open game dialog sends every request for its own game while pushes move
   });
 });
 
-test('library folders added in the settings window, the start-task dialog\'s folder and a slow versions reply', async () => {
+test('a library folder added in the settings window is listed and kept by "管理", and the start-task dialog keeps the folder the player chose', async () => {
   test.setTimeout(180_000);
   const primary = await signInAs(PLAYER.username);
   const start = dialog(primary, 'start-task-dlg');
