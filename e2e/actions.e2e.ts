@@ -93,7 +93,7 @@ test('installing a game: runtime components, the start-task dialog, the download
     await expect(redist).toContainText('正在下载  VC++ 2015-2022 x64');
     await shot(primary, 'redist-progress');
     await expect(redist).toContainText('正在安装  VC++ 2015-2022 x64');
-    await expect(redist.locator('.el-progress')).toBeVisible();
+    await expect(redist.getByRole('progressbar')).toBeVisible();
     await emu.control('speed', { speed: 20 });
   });
 
@@ -118,13 +118,17 @@ test('installing a game: runtime components, the start-task dialog, the download
     expect(backendCalls(emu, '/task', 'POST').map((r) => r.body)).toEqual([{ appId: 1002, libraryFolderIndex: 1, version: '' }]);
   });
 
-  await test.step('D: starts the task; the button follows the download states', async () => {
+  await test.step('E: stays chosen at the next opening; D: starts the task; the button follows the download states', async () => {
     await expect(button).toBeEnabled();
     await emu.control('speed', { speed: 0.4 });
     await button.click();
     await expect(start).toBeVisible();
     // Opened by the flow for a game not installed, the dialog keeps the button busy.
     await expect(button).toBeDisabled();
+    // The folder picked at the last opening stays chosen.
+    await expect(start.locator('[data-test=st-folder]')).toContainText('E:\\OxelLib');
+    await start.locator('[data-test=st-folder]').click();
+    await primary.locator('.el-select-dropdown__item').filter({ visible: true, hasText: 'D:\\OxelLibrary' }).click();
     await start.getByRole('button', { name: '确定' }).click();
     await expect(start).toBeHidden();
     expect(backendCalls(emu, '/task', 'POST').map((r) => r.body)).toEqual([
@@ -147,7 +151,7 @@ test('installing a game: runtime components, the start-task dialog, the download
     await expect(centre.locator('[data-test=dm-title]')).toHaveText('长风问剑10022');
     await expect(centre.locator('[data-test=dm-state]')).toHaveText(/^\d+\.\d\dMB \/ S$/);
     await expect(centre.locator('[data-test=dm-size]')).toHaveText(/^(\d+MB|\d+\.\d\dGB) \/ 15\.82GB$/);
-    await expect(centre.locator('.el-progress')).toBeVisible();
+    await expect(centre.getByRole('progressbar')).toBeVisible();
     await shot(primary, 'download-centre');
   });
 
@@ -451,7 +455,7 @@ test('file repair, update prompts, pre-action codes and a failed install', async
     await box(primary).getByRole('button', { name: '修复' }).click();
     const recheck = dialog(primary, 'recheck-dlg');
     await expect(recheck).toContainText('正在校验 雪原猎人 文件完整性');
-    await expect(recheck.locator('.el-progress__text, .el-progress-bar__innerText')).not.toHaveText('0%');
+    await expect(recheck.getByRole('progressbar')).not.toHaveText('0%');
     await shot(primary, 'recheck');
     await expect(recheck).toBeHidden({ timeout: 10_000 });
     const centre = dialog(primary, 'download-centre-dlg');

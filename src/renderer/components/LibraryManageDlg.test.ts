@@ -26,6 +26,7 @@ const settingsRecord = () => ({
   startupType: 0,
 });
 
+const NEW_LIB = { path: 'F:\\NewLib', freeSpace: 5, isDefault: false };
 let folders: unknown;
 let settingsReply: () => unknown;
 let util: { showOpenDialog: any };
@@ -53,7 +54,13 @@ beforeEach(() => {
   settingsReply = settingsRecord;
   vi.mocked(getlibraryDirectory).mockReset().mockImplementation(async (cb) => cb(structuredClone(folders)));
   vi.mocked(getSettings).mockReset().mockImplementation(async (cb) => cb(settingsReply()));
-  vi.mocked(setSettings).mockReset().mockImplementation(async (s, cb) => cb(s));
+  // The backend lists the folders of the settings last written.
+  vi.mocked(setSettings).mockReset().mockImplementation(async (s, cb) => {
+    const before = folders as typeof FOLDERS;
+    const { downloadPath, defaultPathIndex } = (s as { download: { downloadPath: string[]; defaultPathIndex: number } }).download;
+    folders = downloadPath.map((path, i) => ({ path, freeSpace: before.find((f) => f.path === path)?.freeSpace ?? 1, isDefault: i === defaultPathIndex }));
+    cb(s);
+  });
   vi.mocked(addLibraryDirctory).mockReset();
   util = { showOpenDialog: vi.fn(async () => ({ canceled: false, filePaths: ['F:\\NewLib'] })) };
   (window as any).utilAPI = util;
@@ -80,12 +87,35 @@ describe('library folder dialog', () => {
     expect(q('restart-hint')).toBeNull();
   });
 
-  it('loads at creation, not when shown', async () => {
+  it('reads the folders and the settings at each opening', async () => {
     await mountDialog(false);
-    expect(getlibraryDirectory).toHaveBeenCalledTimes(1);
+    expect([vi.mocked(getlibraryDirectory).mock.calls.length, vi.mocked(getSettings).mock.calls.length]).toEqual([0, 0]);
     await wrapper!.setProps({ result: true });
     await flushPromises();
-    expect(getlibraryDirectory).toHaveBeenCalledTimes(1);
+    await wrapper!.setProps({ result: false });
+    folders = [...FOLDERS, NEW_LIB];
+    await wrapper!.setProps({ result: true });
+    await flushPromises();
+    expect([vi.mocked(getlibraryDirectory).mock.calls.length, vi.mocked(getSettings).mock.calls.length]).toEqual([2, 2]);
+    expect(tableText()).toContain('F:\\NewLib');
+  });
+
+  it.each([
+    ['"设为默认" after a reopening', true, 'set-default', { downloadPath: ['C:\\OxelLib', 'D:\\Games', 'E:\\More', 'F:\\NewLib'], defaultPathIndex: 1, speedLimit: 500 }],
+    ['"设为默认" while open', false, 'set-default', { downloadPath: ['C:\\OxelLib', 'D:\\Games', 'E:\\More', 'F:\\NewLib'], defaultPathIndex: 1, speedLimit: 500 }],
+    ['"删除" while open', false, 'delete', { downloadPath: ['C:\\OxelLib', 'E:\\More', 'F:\\NewLib'], defaultPathIndex: 0, speedLimit: 500 }],
+  ])('%s keeps a folder added in another window', async (_n, reopen, link, download) => {
+    await mountDialog();
+    folders = [...FOLDERS, NEW_LIB];
+    settingsReply = () => ({ ...settingsRecord(), download: { ...settingsRecord().download, downloadPath: [...FOLDERS, NEW_LIB].map((f) => f.path) } });
+    if (reopen) {
+      await wrapper!.setProps({ result: false });
+      await wrapper!.setProps({ result: true });
+      await flushPromises();
+    }
+    await click(qa(link)[0]);
+    expect(vi.mocked(setSettings).mock.calls.map((c) => c[0].download)).toEqual([download]);
+    expect(tableText()).toContain('F:\\NewLib');
   });
 
   it('"设为默认" writes the freshly read settings with only the folder fields changed, and shows no restart hint', async () => {
@@ -99,13 +129,13 @@ describe('library folder dialog', () => {
       international: { region: 'CN' },
       startupType: 0,
     });
-    expect(getlibraryDirectory).toHaveBeenCalledTimes(2);
+    // the opening, the read before the write, the read after it
+    expect(getlibraryDirectory).toHaveBeenCalledTimes(3);
     expect(q('restart-hint')).toBeNull();
   });
 
   it('"删除" removes the row, saves and shows the restart hint, which asks for a restart', async () => {
     await mountDialog();
-    folders = [FOLDERS[0], FOLDERS[2]];
     await click(qa('delete')[0]);
     expect(vi.mocked(setSettings).mock.calls[0][0].download).toEqual({
       downloadPath: ['C:\\OxelLib', 'E:\\More'], defaultPathIndex: 0, speedLimit: 500,
@@ -124,13 +154,20 @@ describe('library folder dialog', () => {
     expect(setSettings).not.toHaveBeenCalled();
   });
 
-  it('disables "设为默认" and "删除" when no settings could be read', async () => {
+  it('disables "设为默认" and "删除" while no settings could be read, until a later opening reads them', async () => {
     settingsReply = () => 'error';
     await mountDialog();
     await click(qa('set-default')[0]);
     await click(qa('delete')[0]);
     expect(setSettings).not.toHaveBeenCalled();
     expect(qa('set-default')[0].classList).toContain('is-disabled');
+    settingsReply = settingsRecord;
+    await wrapper!.setProps({ result: false });
+    await wrapper!.setProps({ result: true });
+    await flushPromises();
+    expect(qa('set-default')[0].classList).not.toContain('is-disabled');
+    await click(qa('set-default')[0]);
+    expect(setSettings).toHaveBeenCalledTimes(1);
   });
 
   it('writes nothing when the fresh read fails', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { ElMessageBox } from 'element-plus';
+import { ElMessageBox, ElSelect } from 'element-plus';
 import { createTask, getAppVersions, getlibraryDirectory } from '../model/request';
 import StartTaskDlg from './StartTaskDlg.vue';
 
@@ -87,6 +87,24 @@ describe('start-task dialog', () => {
     await open();
     await press();
     expect(vi.mocked(createTask).mock.calls[0][1]).toBe(0);
+  });
+
+  const [lib, oxel] = FOLDERS;
+  const other = { path: 'F:\\Games', freeSpace: 100, isDefault: false };
+  it.each([
+    ['the same list', [lib, oxel], 0],
+    ['the list reordered', [oxel, other, lib], 2],
+    ['the folder gone from the list', [other, oxel], 1],
+  ])('keeps the folder the player chose at the next opening while it is listed: %s', async (_n, next, sent) => {
+    await mountDialog();
+    await open();
+    await wrapper!.findComponent(ElSelect).vm.$emit('update:modelValue', 0);
+    await press();
+    await wrapper!.setProps({ result: false });
+    folders = next;
+    await open();
+    await press();
+    expect(vi.mocked(createTask).mock.calls.map((c) => c[1])).toEqual([0, sent]);
   });
 
   it('keeps the folder chosen before when no folder is marked default', async () => {
@@ -204,6 +222,21 @@ describe('start-task dialog', () => {
     expect(q('st-space')!.textContent).toBe('所需空间: 18.9GB');
     await press();
     expect(vi.mocked(createTask).mock.calls[0][2]).toBe('');
+  });
+
+  it('an opening shows no version and no size of the previous opening until its own versions come', async () => {
+    await mountDialog({ isUserDevelopThisApp: true, app: { id: 2001, name: '云端花园', installDiskSpaceMB: 700 } });
+    await open();
+    versionReplies[0]({ result: 1, data: [{ version: '0.9.1.2', installDiskSpaceMB: 640 }] });
+    await flushPromises();
+    await wrapper!.setProps({ result: false });
+    await open({ app: { id: 2002, name: '机甲工坊', installDiskSpaceMB: 300 } });
+    expect([q('st-versions'), q('st-space')!.textContent]).toEqual([null, '所需空间: ']);
+    await press();
+    expect(vi.mocked(createTask).mock.calls.map((c) => [(c[0] as { id: number }).id, c[2]])).toEqual([[2002, '']]);
+    versionReplies[1]({ result: 1, data: [{ version: '1.4.0', installDiskSpaceMB: 320 }] });
+    await flushPromises();
+    expect(q('st-space')!.textContent).toBe('所需空间: 320MB');
   });
 
   it.each([[{ result: 0, data: [] }], [null]])('a versions reply %o hides the row', async (reply) => {

@@ -29,7 +29,7 @@ describe('manifest of one opening', () => {
     expect(s.accept(first, structuredClone(starHaven))).toBe(false);
     expect(s.toWrite(true)).toBeNull();
     s.accept(second, structuredClone(bike));
-    expect(s.toWrite(true)).toEqual({ ...defaultPropertyManifest(), ...bike, user_custom_config: { auto_update_behavior: 0, cloud_storage: 1 } });
+    expect(s.toWrite(true)).toEqual({ ...bike, user_custom_config: { auto_update_behavior: 0, cloud_storage: 1 } });
   });
 
   it("starts each opening from the defaults: no field of the last game's manifest stays", () => {
@@ -38,7 +38,22 @@ describe('manifest of one opening', () => {
     const token = s.open();
     expect(s.cloudStorageOn()).toBe(false);
     s.accept(token, { appId: 1005 });
-    expect(s.toWrite(false)).toEqual({ ...defaultPropertyManifest(), appId: 1005 });
+    expect(s.toWrite(false)).toEqual({ appId: 1005 });
+  });
+
+  const modeTo = (mode: number) => (s: ManifestSession) => { s.record.user_custom_config.auto_update_behavior = mode; };
+  it.each<[string, Record<string, unknown>, boolean, (s: ManifestSession) => void, Record<string, unknown>]>([
+    ['a sparse reply, nothing changed', { appId: 1003, version: '2.0' }, false, () => {}, { appId: 1003, version: '2.0' }],
+    ['a sparse reply, the box ticked', { appId: 1003 }, true, () => {}, { appId: 1003, user_custom_config: { cloud_storage: 1 } }],
+    ['a sparse reply, the mode chosen', { appId: 1003 }, false, modeTo(3), { appId: 1003, user_custom_config: { auto_update_behavior: 3 } }],
+    ['settings of its own kept', { appId: 1003, user_custom_config: { cloud_storage: 1, lang: 'en' } }, false, () => {}, { appId: 1003, user_custom_config: { cloud_storage: 0, lang: 'en' } }],
+    ['cloud_storage 2 left clear', { appId: 1003, user_custom_config: { cloud_storage: 2 } }, false, () => {}, { appId: 1003, user_custom_config: { cloud_storage: 0 } }],
+    ['a settings field that is no record', { appId: 1003, user_custom_config: null }, true, () => {}, { appId: 1003, user_custom_config: { cloud_storage: 1 } }],
+  ])('writes back what was read, with only the changed settings: %s', (_n, reply, cloudOn, edit, written) => {
+    const s = new ManifestSession(defaultPropertyManifest);
+    s.accept(s.open(), structuredClone(reply));
+    edit(s);
+    expect(s.toWrite(cloudOn)).toEqual(written);
   });
 
   it('drops a reply that arrives after the close', () => {

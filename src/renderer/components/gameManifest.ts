@@ -1,6 +1,8 @@
 // The game manifest as a dialog holds it for one opening. Each opening starts from the defaults
 // and takes only the reply to its own read, so a slow reply of an earlier opening (maybe for
-// another game) never reaches the record that this opening writes back.
+// another game) never reaches the record that this opening writes back. The write is the reply
+// as read with only the user's settings that changed: a default shown for a missing field is
+// never written as if the backend had sent it.
 
 export interface UserCustomConfig {
   auto_update_behavior: number;
@@ -17,8 +19,14 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Error);
 }
 
+/** The fields of `user_custom_config` that the dialogs let the user change. */
+const EDITED = ['auto_update_behavior', 'cloud_storage'] as const;
+
 export class ManifestSession {
+  /** What the dialog shows: the defaults with the reply over them. */
   record: GameManifest;
+  /** The reply of this opening's read, as it came. */
+  private read: Record<string, unknown> = {};
   /** This opening's read answered with a record; only then may the close write. */
   loaded = false;
   private opening = 0;
@@ -30,6 +38,7 @@ export class ManifestSession {
   /** A new opening: back to the defaults; the returned token names its read. */
   open(): number {
     this.record = this.defaults();
+    this.read = {};
     this.loaded = false;
     return ++this.opening;
   }
@@ -40,6 +49,7 @@ export class ManifestSession {
     const merged = { ...this.record, ...reply } as GameManifest;
     if (!isPlainRecord(merged.user_custom_config)) merged.user_custom_config = this.defaults().user_custom_config;
     this.record = merged;
+    this.read = JSON.parse(JSON.stringify(reply)) as Record<string, unknown>;
     this.loaded = true;
     return true;
   }
@@ -48,12 +58,23 @@ export class ManifestSession {
     return this.record.user_custom_config.cloud_storage === 1;
   }
 
-  /** The whole record with the checkbox written in, or null while nothing of this opening was read. */
-  toWrite(cloudOn: boolean): GameManifest | null {
+  /**
+   * The record as read with the checkbox and the shown settings written in where they differ
+   * from what was read (a field the reply lacked counts as its default); null while nothing of
+   * this opening was read.
+   */
+  toWrite(cloudOn: boolean): Record<string, unknown> | null {
     if (!this.loaded) return null;
-    const record = { ...this.record, user_custom_config: { ...this.record.user_custom_config, cloud_storage: cloudOn ? 1 : 0 } };
-    this.record = record;
-    return JSON.parse(JSON.stringify(record)) as GameManifest;
+    this.record = { ...this.record, user_custom_config: { ...this.record.user_custom_config, cloud_storage: cloudOn ? 1 : 0 } };
+    const out = JSON.parse(JSON.stringify(this.read)) as Record<string, unknown>;
+    const readConfig = isPlainRecord(out.user_custom_config) ? out.user_custom_config : undefined;
+    const defaults = this.defaults().user_custom_config;
+    for (const field of EDITED) {
+      const value = this.record.user_custom_config[field];
+      const before = readConfig && field in readConfig ? readConfig[field] : defaults[field];
+      if (value !== before) out.user_custom_config = { ...(isPlainRecord(out.user_custom_config) ? out.user_custom_config : {}), [field]: value };
+    }
+    return out;
   }
 
   /** Ends this opening: replies still under way are dropped. */

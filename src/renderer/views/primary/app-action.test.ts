@@ -34,7 +34,12 @@ import {
   onAppRunResult, onDoAppAcation, onLoadAppDeveloperUrl, type PreActionReply,
 } from './app-action';
 import { refreshCurrentAppActionButtonText, releaseAppRunLoading } from './controls';
-import { installRedistCallback, repairAfterRecheck, tooMoreDownloadWindowCallback } from './dialogs-actions';
+import { openGameDialog } from './dialog-games';
+import {
+  appUpdateTipsWindowCallback, installHasErrorWindowCallback, installRedistCallback, repairAfterRecheck, startTaskCallback,
+  tooMoreDownloadWindowCallback,
+} from './dialogs-actions';
+import type { GameDialogFlag } from './state';
 import { primaryState, resetPrimaryState } from './state';
 
 let bridge: { windowMin: ReturnType<typeof vi.fn> };
@@ -397,20 +402,18 @@ describe('developer pages', () => {
 
 describe('task dialog answers', () => {
   it('"我知道了" bans the task and marks the game broken off, also when the ban fails; no reinstall', () => {
-    const s = primaryState();
-    s.toActionApp = game(9, { status: 'noInstall' });
-    s.isTooMoreDownloadWindowShow = true;
+    const frozen = game(9, { status: 'noInstall' });
+    openGameDialog('isTooMoreDownloadWindowShow', frozen);
     tooMoreDownloadWindowCallback('onOk');
     tooMoreDownloadWindowCallback('onCancel');
     last('banTask').reply(new HttpError('POST', '/bantask'));
-    expect(s.toActionApp.status).toBe('installedButHasError');
+    expect(frozen.status).toBe('installedButHasError');
     expect(calls('createReInstallTask')).toEqual([]);
   });
 
   it('"重试安装" sends exactly one reinstall', () => {
     const s = primaryState();
-    s.toActionApp = game(9);
-    s.isTooMoreDownloadWindowShow = true;
+    openGameDialog('isTooMoreDownloadWindowShow', game(9));
     tooMoreDownloadWindowCallback('onCancel');
     tooMoreDownloadWindowCallback('onCancel');
     expect(calls('createReInstallTask')).toHaveLength(1);
@@ -427,14 +430,46 @@ describe('task dialog answers', () => {
     ['installed', true, { isStartTaskShow: false }, null, 'onClose'],
   ] as const)('the component dialog ending for a game %s (all installed: %s)', (status, all, flags, box, answer) => {
     const s = primaryState();
-    s.toActionApp = game(2, { status });
-    s.isInstallRedistShow = true;
-    s.isInstallAppAfterClose = true;
+    openGameDialog('isInstallRedistShow', game(2, { status }), () => { s.isInstallAppAfterClose = true; });
     installRedistCallback(answer, all);
     installRedistCallback('onClose', false);
     expect(calls('deleteInstallAppRedistTask').map((c) => c.args)).toEqual([[2]]);
     expect(s).toMatchObject({ isInstallRedistShow: false, isInstallAppAfterClose: false, ...flags });
     expect(confirms.map((c) => c.textLine1)).toEqual(box ? [box] : []);
+  });
+
+  const idOf = (arg: unknown) => Number(typeof arg === 'object' && arg !== null ? (arg as GameRecord).id : arg);
+  it.each<[string, GameDialogFlag, () => void, string]>([
+    ['"我知道了" of the too-many-failures dialog', 'isTooMoreDownloadWindowShow', () => tooMoreDownloadWindowCallback('onOk'), 'banTask'],
+    ['"重试安装" of the too-many-failures dialog', 'isTooMoreDownloadWindowShow', () => tooMoreDownloadWindowCallback('onCancel'), 'createReInstallTask'],
+    ['"重试安装" of the install error', 'isInstallHasErrorWindowShow', () => installHasErrorWindowCallback('onCancel'), 'createReInstallTask'],
+    ['"删除安装文件"', 'isInstallHasErrorWindowShow', () => installHasErrorWindowCallback('onClearDownload'), 'clearAppDownloadFiles'],
+    ['the update prompt\'s yes', 'isAppUpdateTipsShow', () => appUpdateTipsWindowCallback('onOk'), 'updateApp'],
+    ['"继续运行"', 'isAppRunTipsShow', () => appRunTipsWindowCallback('onOk', false), 'runApp'],
+    ['"不再提示" of the run tips', 'isAppRunTipsShow', () => appRunTipsWindowCallback('onCancel', true), 'getAppManifest'],
+    ['the run option\'s "运行游戏"', 'isMultiRunWindowShow', () => multiRunWindowCallback('onOk', 1), 'runApp'],
+    ['the component dialog\'s end', 'isInstallRedistShow', () => installRedistCallback('onOk', true), 'deleteInstallAppRedistTask'],
+  ])('%s acts on the game its dialog was opened with, not on the game acted on since', (_n, flag, answer, request) => {
+    const s = primaryState();
+    const opened = game(1001);
+    s.toActionApp = opened;
+    openGameDialog(flag, opened);
+    s.toActionApp = game(1004);
+    answer();
+    expect(calls(request).map((c) => idOf(c.args[0]))).toEqual([1001]);
+  });
+
+  it('the start-task dialog hands its own game to the too-many-failures dialog and selects it after a task', async () => {
+    const s = primaryState();
+    openGameDialog('isStartTaskShow', game(1001, { status: 'noInstall' }));
+    s.toActionApp = game(1004);
+    startTaskCallback('onTooMore');
+    expect(s.dialogGames.isTooMoreDownloadWindowShow?.id).toBe(1001);
+    openGameDialog('isStartTaskShow', game(1002, { status: 'noInstall' }));
+    s.toActionApp = game(1004);
+    startTaskCallback('onOk');
+    last('getAppTag').reply([]);
+    expect(s.currentApp?.id).toBe(1002);
   });
 
   it('the repair after a check waits until the open dialog\'s delete has ended', async () => {

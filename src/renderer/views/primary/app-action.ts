@@ -7,6 +7,7 @@ import { sameId, type GameRecord, type GameStatus, type RunReply } from '../../m
 import { webHosts } from '../../model/oxelurls';
 import * as request from '../../model/request';
 import { holdAppRunLoading, refreshCurrentAppActionButtonText } from './controls';
+import { dialogGame, openGameDialog } from './dialog-games';
 import { isDownloading, onNoBindIdCard, onRefuseServicesByAge, showConfirm, showDownloadCentre } from './prompts';
 import { basicSettings, primaryState } from './state';
 import { loadAppLaunchUrl, loadUrl } from './web-area';
@@ -80,17 +81,16 @@ export function doAppAction(game: GameRecord | null | undefined): void {
     return;
   }
   if (game.status === 'installedButHasError') {
-    void request.createReInstallTask(game, (code) => onReinstallAnswer(code, true));
+    void request.createReInstallTask(game, (code) => onReinstallAnswer(game, code, true));
     return;
   }
   onDoAppAcation(game);
 }
 
-/** What a reinstall answer opens; the disk-space boxes only where `withDiskBoxes`. */
-export function onReinstallAnswer(code: unknown, withDiskBoxes: boolean): void {
-  const s = primaryState();
-  if (code === 18) s.isTooMoreDownloadWindowShow = true;
-  else if (code === 19) s.isStartTaskShow = true;
+/** What the reinstall answer for `game` opens; the disk-space boxes only where `withDiskBoxes`. */
+export function onReinstallAnswer(game: GameRecord, code: unknown, withDiskBoxes: boolean): void {
+  if (code === 18) openGameDialog('isTooMoreDownloadWindowShow', game);
+  else if (code === 19) openStartTask(game);
   else if (withDiskBoxes && code === 5) showConfirm({ textLine1: '安装目录所在磁盘剩余空间不足' });
   else if (withDiskBoxes && code === 20) showConfirm({ textLine1: '下载目录所在磁盘剩余空间不足' });
 }
@@ -143,16 +143,22 @@ function onPreActionReply(reply: PreActionReply): void {
 function openRedistsBeforeInstall(app: GameRecord | null, reply: PreActionReply): void {
   const s = primaryState();
   if (app) s.toActionApp = app;
-  s.toActionAppNoInstallRedists = displayRedists(reply.redists);
-  s.isInstallAppAfterClose = true;
-  s.isInstallRedistShow = true;
+  openGameDialog('isInstallRedistShow', app ?? s.toActionApp, () => {
+    s.toActionAppNoInstallRedists = displayRedists(reply.redists);
+    s.isInstallAppAfterClose = true;
+  });
+}
+
+/** The start-task dialog for `game`, with the version choice when the user develops it. */
+export function openStartTask(game: GameRecord | null | undefined): void {
+  const s = primaryState();
+  openGameDialog('isStartTaskShow', game, () => { s.isUserDevelopThisApp = !!game && isDeveloperOwned(game.id); });
 }
 
 export function _doAppAction(reply: PreActionReply): void {
   const s = primaryState();
   const app = isRecord(reply.app) ? (reply.app as GameRecord) : null;
   if (!app) return;
-  s.isUserDevelopThisApp = isDeveloperOwned(app.id);
   reply.redists = displayRedists(reply.redists);
   const status = app.status;
   if (status === 'noInstall') {
@@ -162,7 +168,7 @@ export function _doAppAction(reply: PreActionReply): void {
         openRedistsBeforeInstall(app, reply);
       } else {
         s.toActionApp = app;
-        s.isStartTaskShow = true;
+        openStartTask(app);
       }
     } else {
       s.appRunLoading = false;
@@ -175,15 +181,20 @@ export function _doAppAction(reply: PreActionReply): void {
       loadAppLaunchUrl(app);
     }
   } else if (status === 'installed') {
+    const ads = { ...s.ads };
     if (isRecord(reply.ads)) {
       for (const key of ['width', 'height', 'url', 'showtime', 'isShowAds'] as const) {
-        if (reply.ads[key] !== undefined) (s.ads as Record<string, unknown>)[key] = reply.ads[key];
+        if (reply.ads[key] !== undefined) (ads as Record<string, unknown>)[key] = reply.ads[key];
       }
     }
-    if (s.ads.isShowAds) {
-      s.appRunRes = reply;
-      s.isAdvertWindowShow = true;
+    if (ads.isShowAds) {
+      // An advert under way keeps its address and the run it ends in.
+      openGameDialog('isAdvertWindowShow', app, () => {
+        s.ads = ads;
+        s.appRunRes = reply;
+      });
     } else {
+      s.ads = ads;
       runApp(reply, 0);
     }
   } else if (status === 'taskDownloading' || status === 'taskWaiting') {
@@ -215,12 +226,12 @@ export function runApp(reply: PreActionReply | null | undefined, syncFlag: numbe
   const s = primaryState();
   const app = isRecord(reply.app) ? (reply.app as GameRecord) : null;
   if (reply.isShowTips) {
-    s.appRunTips = Array.isArray(reply.tips) ? reply.tips : [];
-    s.isAppRunTipsShow = true;
+    const tips = Array.isArray(reply.tips) ? reply.tips : [];
+    openGameDialog('isAppRunTipsShow', app ?? s.toActionApp, () => { s.appRunTips = tips; });
   } else if (app?.hasMultiRunConfigs) {
     // The dialog lists the options of the game as the backend sees it now.
     s.toActionApp = app;
-    s.isMultiRunWindowShow = true;
+    openGameDialog('isMultiRunWindowShow', app);
   } else if (app) {
     runWith(app, -1, syncFlag);
   }
@@ -251,7 +262,7 @@ export function onAppRunResult(reply: RunReply | null | undefined, multiRunIndex
         confirmButtonText: t('home.修复'),
         confirmCallback: () => {
           if (app) s.toActionApp = app;
-          s.isRecheckAppFilesShow = true;
+          openGameDialog('isRecheckAppFilesShow', app ?? s.toActionApp);
         },
       });
       return;
@@ -300,10 +311,10 @@ export function appRunTipsWindowCallback(answer: DialogAnswer, isSkip: boolean):
   const s = primaryState();
   if (!s.isAppRunTipsShow) return;
   s.isAppRunTipsShow = false;
-  const game = s.toActionApp;
+  const game = dialogGame('isAppRunTipsShow');
   if (!game) return;
   if (answer === 'onOk') {
-    if (game.hasMultiRunConfigs) s.isMultiRunWindowShow = true;
+    if (game.hasMultiRunConfigs) openGameDialog('isMultiRunWindowShow', game);
     else runWith(game, 0, -1);
   }
   if (isSkip) stopRunTips(game);
@@ -321,7 +332,7 @@ export function multiRunWindowCallback(answer: DialogAnswer, runRadio: unknown):
   const s = primaryState();
   if (!s.isMultiRunWindowShow) return;
   s.isMultiRunWindowShow = false;
-  const game = s.toActionApp;
+  const game = dialogGame('isMultiRunWindowShow');
   if (answer !== 'onOk' || !game) return;
   const index = Number.isInteger(runRadio) ? (runRadio as number) : 0;
   runWith(game, index, -1);

@@ -8,17 +8,14 @@ import { primaryBridge } from '../../bridges-primary';
 import { infoServiceUrl } from '../loginwnd/promo';
 import { displayRedists, doAppAction, isDeveloperOwned, isDownloadOpening, onLoadAppDeveloperUrl } from './app-action';
 import { contextMenuEntries, regionNumber, storeRedirectUrl, tileMenuEntries, type MenuEntry } from './menus';
+import { openGameDialog } from './dialog-games';
 import { showConfirm } from './prompts';
-import { primaryState } from './state';
+import { primaryState, type GameDialogFlag } from './state';
 import { loadUrl } from './web-area';
 
 /** A plain copy for the bridge: no reactive wrapper crosses to the main process. */
 function plain<T>(value: T): T {
   return JSON.parse(JSON.stringify(toRaw(value) ?? null)) as T;
-}
-
-export function showAppNewVersionTipWindow(): void {
-  primaryState().isAppUpdateTipsShow = true;
 }
 
 export function onClickAgeTipDlgBtn(): void {
@@ -29,10 +26,9 @@ export function onClickCloudTipHide(): void {
   primaryState().isShowCloudTip = false;
 }
 
-function openDialogFor(game: GameRecord, flag: 'isRecheckAppFilesShow' | 'isUnInstallAppShow' | 'isAppPropertyWindowShow' | 'isRemoteSavedateWindowShow'): void {
-  const s = primaryState();
-  s.toActionApp = game;
-  s[flag] = true;
+function openDialogFor(game: GameRecord, flag: GameDialogFlag): void {
+  primaryState().toActionApp = game;
+  openGameDialog(flag, game);
 }
 
 function checkUpdate(game: GameRecord): void {
@@ -43,8 +39,7 @@ function checkUpdate(game: GameRecord): void {
       showConfirm({ textLine1: t('home.此游戏已经是最新版本了'), confirmButtonText: t('home.确定') });
       if (s.currentApp && sameId(s.currentApp.id, game.id)) s.isShowAppUpdateFlag = false;
     } else if (code === 1) {
-      s.toActionApp = game;
-      showAppNewVersionTipWindow();
+      openDialogFor(game, 'isAppUpdateTipsShow');
     } else if (code === 2) {
       showConfirm({
         textLine1: '抱歉，发现本机文件与最新版相差了三个或更多版本。为加快更新效率，本次更新将采用一次性完整对比修复方式（下载差异文件），请耐心等候！',
@@ -63,10 +58,11 @@ function recheckRedist(game: GameRecord): void {
     // A failed request opens nothing: an empty list would claim every component is in place.
     if (request.isRequestFailure(reply)) return;
     const s = primaryState();
-    s.toActionAppNoInstallRedists = displayRedists(reply);
     s.toActionApp = game;
-    s.isInstallAppAfterClose = false;
-    s.isInstallRedistShow = true;
+    openGameDialog('isInstallRedistShow', game, () => {
+      s.toActionAppNoInstallRedists = displayRedists(reply);
+      s.isInstallAppAfterClose = false;
+    });
   });
 }
 

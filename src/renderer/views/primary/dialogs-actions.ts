@@ -6,8 +6,9 @@ import { nextTick, watch } from 'vue';
 import { recheckDeleteSettled } from '../../components/recheckAppFiles';
 import type { GameRecord } from '../../model/applibrary';
 import * as request from '../../model/request';
-import { doAppAction, onReinstallAnswer } from './app-action';
+import { doAppAction, onReinstallAnswer, openStartTask } from './app-action';
 import { releaseAppRunLoading } from './controls';
+import { dialogGame, openGameDialog } from './dialog-games';
 import { onClickLeftAppList } from './game-list';
 import { showConfirm, showDownloadCentre } from './prompts';
 import { quitApp } from './quitFlow';
@@ -22,14 +23,15 @@ export function startTaskCallback(answer: StartTaskAnswer): void {
   const s = primaryState();
   if (!s.isStartTaskShow) return;
   s.isStartTaskShow = false;
+  const game = dialogGame('isStartTaskShow');
   if (answer === 'onOk') {
-    void s.appLibraryAndTags.updateRecentApps(() => onClickLeftAppList(primaryState().toActionApp));
+    void s.appLibraryAndTags.updateRecentApps(() => onClickLeftAppList(game));
   } else if (answer === 'onLibraryManage') {
-    libraryManageGame = s.toActionApp;
+    libraryManageGame = game;
     s.libraryManageNext = 1;
     s.isLibraryManageShow = true;
   } else if (answer === 'onTooMore') {
-    s.isTooMoreDownloadWindowShow = true;
+    openGameDialog('isTooMoreDownloadWindowShow', game);
   }
 }
 
@@ -45,7 +47,7 @@ export function tooMoreDownloadWindowCallback(answer: 'onOk' | 'onCancel'): void
   const s = primaryState();
   if (!s.isTooMoreDownloadWindowShow) return;
   s.isTooMoreDownloadWindowShow = false;
-  const game = s.toActionApp;
+  const game = dialogGame('isTooMoreDownloadWindowShow');
   if (!game) return;
   if (answer === 'onOk') {
     // Marked broken off also when the ban failed, so the next action asks for a reinstall.
@@ -54,7 +56,7 @@ export function tooMoreDownloadWindowCallback(answer: 'onOk' | 'onCancel'): void
       primaryState().appLibraryAndTags.updateAppStatus(game, 'installedButHasError');
     });
   } else {
-    void request.createReInstallTask(game, (code) => onReinstallAnswer(code, true));
+    void request.createReInstallTask(game, (code) => onReinstallAnswer(game, code, true));
   }
 }
 
@@ -82,13 +84,13 @@ export function installRedistCallback(answer: 'onOk' | 'onCancel' | 'onClose', a
   const s = primaryState();
   if (!s.isInstallRedistShow) return;
   s.isInstallRedistShow = false;
-  const game = s.toActionApp;
+  const game = dialogGame('isInstallRedistShow');
   s.isInstallAppAfterClose = false;
   if (!game) return;
   void request.deleteInstallAppRedistTask(Number(game.id), () => {});
   if (answer === 'onClose') return;
   if (game.status === 'installed') showConfirm({ textLine1: allInstalled ? REDISTS_DONE_TEXT : REDISTS_FAILED_TEXT, confirmButtonText: '确定' });
-  else s.isStartTaskShow = true;
+  else openStartTask(game);
 }
 
 export function downloadWindowCallback(): void {
@@ -102,7 +104,8 @@ export function appUpdateTipsWindowCallback(answer: 'onOk' | 'onCancel'): void {
   const s = primaryState();
   if (!s.isAppUpdateTipsShow) return;
   s.isAppUpdateTipsShow = false;
-  if (answer === 'onOk' && s.toActionApp) void request.updateApp(Number(s.toActionApp.id), () => {});
+  const game = dialogGame('isAppUpdateTipsShow');
+  if (answer === 'onOk' && game) void request.updateApp(Number(game.id), () => {});
 }
 
 export function runAppHasErrorWindowCallback(): void {
@@ -113,9 +116,9 @@ export function installHasErrorWindowCallback(answer: 'onOk' | 'onCancel' | 'onC
   const s = primaryState();
   if (!s.isInstallHasErrorWindowShow) return;
   s.isInstallHasErrorWindowShow = false;
-  const game = s.toActionApp;
+  const game = dialogGame('isInstallHasErrorWindowShow');
   if (!game) return;
-  if (answer === 'onCancel') void request.createReInstallTask(game, (code) => onReinstallAnswer(code, true));
+  if (answer === 'onCancel') void request.createReInstallTask(game, (code) => onReinstallAnswer(game, code, true));
   else if (answer === 'onClearDownload') void request.clearAppDownloadFiles(Number(game.id), () => {});
 }
 

@@ -10,6 +10,7 @@ vi.mock('../../model/request', async (orig) => ({
   switchUser: async (cb: (r: unknown) => void) => cb({}),
 }));
 
+import { openGameDialog } from './dialog-games';
 import { libraryManageCallback, startTaskCallback } from './dialogs-actions';
 import * as menus from './dialogs-menus';
 import { primaryState, resetPrimaryState } from './state';
@@ -28,7 +29,7 @@ describe('library folder dialog after the start-task dialog', () => {
     const s = primaryState();
     s.currentApp = starHaven;
     s.toActionApp = longWind;
-    s.isStartTaskShow = true;
+    openGameDialog('isStartTaskShow', longWind);
     startTaskCallback('onLibraryManage');
     expect([s.isStartTaskShow, s.isLibraryManageShow, s.libraryManageNext]).toEqual([false, true, 1]);
     s.toActionApp = starHaven;
@@ -41,7 +42,7 @@ describe('library folder dialog after the start-task dialog', () => {
   it('"立即重启" runs that action, then quits once the account switch answers', () => {
     const s = primaryState();
     s.toActionApp = longWind;
-    s.isStartTaskShow = true;
+    openGameDialog('isStartTaskShow', longWind);
     startTaskCallback('onLibraryManage');
     libraryManageCallback('onRestart');
     expect(actions).toEqual([1002]);
@@ -50,12 +51,13 @@ describe('library folder dialog after the start-task dialog', () => {
 });
 
 describe('cloud save answers', () => {
-  it('onDownload hides the cloud dialog and opens the record dialog, which the close after it leaves open', () => {
+  it("onDownload hides the cloud dialog and opens the record dialog for the cloud dialog's game, which the close after it leaves open", () => {
     const s = primaryState();
-    s.isRemoteSavedateWindowShow = true;
+    openGameDialog('isRemoteSavedateWindowShow', starHaven);
+    s.currentApp = longWind;
     menus.remoteSavedateWindowCallback('onDownload');
     menus.remoteSavedateWindowCallback('onCancel');
-    expect([s.isRemoteSavedateWindowShow, s.isSaveRecordDlgShow]).toEqual([false, true]);
+    expect([s.isRemoteSavedateWindowShow, s.isSaveRecordDlgShow, s.dialogGames.isSaveRecordDlgShow?.id]).toEqual([false, true, 1001]);
     menus.saveRecordDlgCallback();
     menus.saveRecordDlgCallback();
     expect(s.isSaveRecordDlgShow).toBe(false);

@@ -1,6 +1,7 @@
 // The page's handlers of the property, uninstall, cloud save and notice dialogs' answers.
 // Each clears its dialog's flag at once; an answer that arrives while the flag is already
 // clear is the close that follows an answer (or the page's own close): a plain close.
+import { dialogGame, openGameDialog } from './dialog-games';
 import { primaryState, type DialogFlag } from './state';
 
 /** Clears the flag; false when it was clear already, so the answer is a plain close. */
@@ -21,7 +22,7 @@ export function appPropertyWindowCallback(): void {
 
 export function remoteSavedateWindowCallback(answer: 'onDownload' | 'onCancel'): void {
   if (!take('isRemoteSavedateWindowShow')) return;
-  if (answer === 'onDownload') primaryState().isSaveRecordDlgShow = true;
+  if (answer === 'onDownload') openGameDialog('isSaveRecordDlgShow', dialogGame('isRemoteSavedateWindowShow'));
 }
 
 export function saveRecordDlgCallback(): void {

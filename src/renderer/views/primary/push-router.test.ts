@@ -19,8 +19,9 @@ vi.mock('./quitFlow', () => ({ quitClient: () => quitClient(), quitApp: vi.fn() 
 
 import type { GameRecord } from '../../model/applibrary';
 import { installPrimaryBridge } from './bridge-fake';
+import { openGameDialog, watchQueuedOpenings } from './dialog-games';
 import { handleServerEvent, PUSH_ROUTES, readRefund, routerHooks } from './push-router';
-import { resetPrimaryState, type PrimaryState } from './state';
+import { resetPrimaryState, type GameDialogFlag, type PrimaryState } from './state';
 
 let s: PrimaryState;
 let bridge: ReturnType<typeof installPrimaryBridge>;
@@ -173,7 +174,7 @@ describe('game pushes', () => {
   ])('a failed install keeps %s and opens the error dialog', (_n, extra, status) => {
     s.rclickApp = game(2, { status: 'taskInstalling' });
     push('installAppFinish', { app: { ...game(2), ...extra }, error_code: '3' });
-    expect([s.appLibraryAndTags.appMap['2'].status, s.rclickApp.status, s.toActionApp?.id, s.isInstallHasErrorWindowShow]).toEqual([status, status, 2, true]);
+    expect([s.appLibraryAndTags.appMap['2'].status, s.rclickApp.status, s.dialogGames.isInstallHasErrorWindowShow?.id, s.isInstallHasErrorWindowShow]).toEqual([status, status, 2, true]);
     expect(s.appLibraryAndTags.appStatusString(s.appLibraryAndTags.appMap['2'])).not.toBe('运行游戏');
     expect(notices).toEqual([]);
   });
@@ -224,9 +225,30 @@ describe('game pushes', () => {
     expect(Object.entries(seen).filter(([, v]) => v).map(([k]) => k)).toEqual(what === 'nothing' ? [] : [what]);
   });
 
+  it.each<[string, object, GameDialogFlag]>([
+    ['installAppFinish', { error_code: 3 }, 'isInstallHasErrorWindowShow'],
+    ['appExitsAbnormally', { exitCode: 3 }, 'isRunAppHasErrorWindowShow'],
+    ['cmdline', { cmd: 22 }, 'isUnInstallAppShow'],
+  ])('%s %j for another game leaves the open dialog on its game and opens after its close', async (event, fields, flag) => {
+    const stop = watchQueuedOpenings();
+    s.toActionApp = game(1);
+    openGameDialog(flag, game(1));
+    push(event, { ...fields, app: game(2) });
+    push(event, { ...fields, app: game(1) });
+    await nextTick();
+    expect([s[flag], s.dialogGames[flag]?.id, s.toActionApp.id]).toEqual([true, 1, 1]);
+    s[flag] = false;
+    await nextTick();
+    expect([s[flag], s.dialogGames[flag]?.id]).toEqual([true, 2]);
+    s[flag] = false;
+    await nextTick();
+    expect(s[flag]).toBe(false);
+    stop();
+  });
+
   it('cmdline 21 for a web game goes through the whole action', () => {
     push('cmdline', { cmd: 21, app: game(3, { isWebGame: true }) });
-    expect([flow.doAppAction.mock.calls.length, flow.onDoAppAcation.mock.calls.length, s.toActionApp?.id]).toEqual([1, 0, 3]);
+    expect([flow.doAppAction.mock.calls.map(([g]) => (g as GameRecord).id), flow.onDoAppAcation.mock.calls.length]).toEqual([[3], 0]);
   });
 
   it.each([

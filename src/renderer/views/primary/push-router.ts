@@ -7,6 +7,7 @@ import * as request from '../../model/request';
 import { sameId, type GameRecord } from '../../model/applibrary';
 import { orderPageUrl, webGamePageUrl } from './addresses';
 import { doAppAction, onDoAppAcation } from './app-action';
+import { openGameDialog } from './dialog-games';
 import { repairAfterRecheck } from './dialogs-actions';
 import { refreshCurrentAppActionButtonText } from './controls';
 import { onClickLeftAppList } from './game-list';
@@ -62,8 +63,7 @@ const UPDATE_FAILED_REDOWNLOAD: ReadonlySet<string> = new Set([
 
 function copyStatusToHeldGames(app: GameRecord, status: unknown): void {
   const s = primaryState();
-  for (const key of ['toActionApp', 'currentApp', 'rclickApp'] as const) {
-    const held = s[key];
+  for (const held of [s.toActionApp, s.currentApp, s.rclickApp, ...Object.values(s.dialogGames)]) {
     if (held && sameId(held.id, app.id)) held.status = status as GameRecord['status'];
   }
 }
@@ -249,14 +249,18 @@ export const PUSH_ROUTES: Record<string, PushRow> = {
     const status = typeof app.status === 'string' && app.status ? app.status : 'installedButHasError';
     copyStatusToHeldGames(app, status);
     s.appLibraryAndTags.updateAppStatus(app, status);
-    s.toActionApp = app;
-    s.isInstallHasErrorWindowShow = true;
+    openGameDialog('isInstallHasErrorWindowShow', app);
   },
   appExitsAbnormally: (p) => {
     if (!isRecord(p) || Number(p.exitCode) === 0 || !Number.isFinite(Number(p.exitCode))) return;
     const app = gameOf(p.app);
+    if (app) {
+      openGameDialog('isRunAppHasErrorWindowShow', app);
+      return;
+    }
+    // No record to name: the box still tells of the abnormal end, for no game.
     const s = primaryState();
-    if (app) s.toActionApp = app;
+    if (!s.isRunAppHasErrorWindowShow) delete s.dialogGames.isRunAppHasErrorWindowShow;
     s.isRunAppHasErrorWindowShow = true;
   },
   clientUpdateReady: (p) => {
@@ -285,19 +289,16 @@ export const PUSH_ROUTES: Record<string, PushRow> = {
   cmdline: (p) => {
     const app = isRecord(p) ? gameOf(p.app) : null;
     if (!app || !isRecord(p)) return;
-    const s = primaryState();
     switch (Number(p.cmd)) {
       case 20:
         onClickLeftAppList(app);
         break;
       case 21:
-        s.toActionApp = app;
         if (app.isWebGame) doAppAction(app);
         else onDoAppAcation(app);
         break;
       case 22:
-        s.toActionApp = app;
-        s.isUnInstallAppShow = true;
+        openGameDialog('isUnInstallAppShow', app);
         break;
       default:
         break;

@@ -39,6 +39,21 @@ export const DIALOG_FLAGS = [
 ] as const;
 export type DialogFlag = (typeof DIALOG_FLAGS)[number];
 
+/** The dialogs that act on one game: each keeps the game it was opened with (`dialog-games.ts`). */
+export const GAME_DIALOG_FLAGS = [
+  'isStartTaskShow', 'isTooMoreDownloadWindowShow', 'isAppUpdateTipsShow', 'isInstallRedistShow', 'isRecheckAppFilesShow',
+  'isAdvertWindowShow', 'isAppRunTipsShow', 'isMultiRunWindowShow', 'isRunAppHasErrorWindowShow', 'isInstallHasErrorWindowShow',
+  'isUnInstallAppShow', 'isAppPropertyWindowShow', 'isRemoteSavedateWindowShow', 'isSaveRecordDlgShow',
+] as const satisfies readonly DialogFlag[];
+export type GameDialogFlag = (typeof GAME_DIALOG_FLAGS)[number];
+
+/** An opening that waits until its dialog, open for another game, has closed. */
+export interface QueuedOpening {
+  flag: GameDialogFlag;
+  game: GameRecord;
+  prepare?: () => void;
+}
+
 export const ASIDE_WIDTH = 180;
 export const HEADER_HEIGHT = 60;
 /** One event tab of 32 px with its 5 px gap, left out while the event tab is off. */
@@ -100,6 +115,9 @@ function initialState() {
     downloadManagerTaskListType: 0,
     isUserDevelopThisApp: false,
     libraryManageNext: 0,
+    /** The game of each game dialog's latest opening. */
+    dialogGames: {} as Partial<Record<GameDialogFlag, GameRecord>>,
+    queuedOpenings: [] as QueuedOpening[],
 
     ...(Object.fromEntries(DIALOG_FLAGS.map((flag) => [flag, false])) as Record<DialogFlag, boolean>),
 
