@@ -110,6 +110,10 @@ async function runAtSize(emu: TestEmulators, games: number, s: LadderSettings): 
     const clicked = await login.getByRole('button', { name: '登录', exact: true })
       .evaluate((b: HTMLElement) => { const t = performance.timeOrigin + performance.now(); b.click(); return t; });
     const primary = await client.window('/primary', 60_000);
+    // OXEL_BENCH_PROFILE=<folder>: a CPU profile of the page's start-up, for finding where its time goes.
+    const profileDir = process.env.OXEL_BENCH_PROFILE;
+    const cdp = profileDir ? await primary.context().newCDPSession(primary) : null;
+    if (cdp) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.start'); }
     const shownAt = await visibleAt(browser, primary);
     const acc = emu.backend.backend.account();
     const count = acc ? libraryGames(emu.backend.backend, acc).length : 0;
@@ -117,6 +121,12 @@ async function runAtSize(emu: TestEmulators, games: number, s: LadderSettings): 
     await waitFor(primary, 'window.__benchSize.settledAt > 0', 'the primary page to settle');
     const settledAt = await probe<number>(primary, 'window.__benchSize.settledAt');
     await sleep(2000);
+    if (cdp && profileDir) {
+      const { profile } = await cdp.send('Profiler.stop');
+      fs.mkdirSync(profileDir, { recursive: true });
+      fs.writeFileSync(`${profileDir}/startup-${games}.cpuprofile`, JSON.stringify(profile));
+      await cdp.detach();
+    }
     const startupLongestMs = longestIn(await probe(primary, 'window.__benchSize.long'), shownAt, settledAt + 2000);
 
     await primary.evaluate('window.__benchSize.openDrawer()');
