@@ -127,7 +127,11 @@ async function runAtSize(emu: TestEmulators, games: number, s: LadderSettings): 
       fs.writeFileSync(`${profileDir}/startup-${games}.cpuprofile`, JSON.stringify(profile));
       await cdp.detach();
     }
-    const startupLongestMs = longestIn(await probe(primary, 'window.__benchSize.long'), shownAt, settledAt + 2000);
+    const startupLong = await probe<Array<{ start: number; ms: number }>>(primary, 'window.__benchSize.long');
+    const startupLongestMs = longestIn(startupLong, shownAt, settledAt + 2000);
+    if (process.env.OXEL_BENCH_DEBUG) {
+      s.log(`  shown ${fmt(shownAt - clicked, 0)} ms, settled ${fmt(settledAt - clicked, 0)} ms after the click; long tasks: ${startupLong.map((t) => `${fmt(t.start - clicked, 0)}+${fmt(t.ms, 0)}`).join(' ')}`);
+    }
 
     await primary.evaluate('window.__benchSize.openDrawer()');
     await waitFor(primary, 'window.__benchSize.drawerAt > 0', 'the drawer to open', 30_000);
