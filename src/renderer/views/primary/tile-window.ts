@@ -29,7 +29,8 @@ export function columnsFor(width: number): number {
 export function tileWindow(count: number, width: number, scrollTop: number, height: number): TileWindow {
   const columns = columnsFor(width);
   const rows = Math.ceil(count / columns);
-  const top = Math.max(0, scrollTop);
+  // A list that became shorter may still hold a scroll position past its end for a moment.
+  const top = Math.min(Math.max(0, scrollTop), Math.max(0, rows * ROW_PITCH - height));
   const firstRow = Math.min(rows, Math.max(0, Math.floor(top / ROW_PITCH) - SPARE_ROWS));
   const endRow = Math.min(rows, Math.ceil((top + Math.max(0, height)) / ROW_PITCH) + SPARE_ROWS);
   const drawnRows = Math.max(0, endRow - firstRow);
