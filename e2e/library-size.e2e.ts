@@ -117,26 +117,27 @@ test('the drawer with 2,000 games: sorting, filtering, searching, tile menus and
   await test.step('a tile menu far down the list hides its game; under "隐藏" its menu shows it again', async () => {
     await choose('filter', '全部');
     await choose('sort', '名称↑');
+    const name = (await listOf('all')).at(-1)!;
     await toEnd();
-    const last = p.locator('[data-test=tile]').last();
-    const name = await last.locator('[data-test=tile-name]').innerText();
+    const tileOf = (n: string) => p.locator('[data-test=tile]', { has: p.getByText(n, { exact: true }) });
+    const last = tileOf(name);
     await last.locator('[data-test=tile-more]').click();
     const menu = p.locator('[data-test=tile-menu]').filter({ visible: true });
     await expect(menu.locator('[data-test=tile-entry]').last()).toHaveText('隐藏');
     await menu.locator('[data-command=hideApp]').click();
     await expect(p.locator('[data-test=library-title]')).toHaveText(`我的游戏库 (${library.length - 1})`);
-    await expect(tiles.filter({ hasText: name })).toHaveCount(0);
-    await choose('filter', '隐藏');
+    await expect(tileOf(name)).toHaveCount(0);
+    // The tag is sent without waiting for it: the backend has it a moment later.
+    await expect.poll(async () => (await listOf('hide')).includes(name)).toBe(true);
     const hidden = await listOf('hide');
-    expect(hidden).toContain(name);
+    await choose('filter', '隐藏');
     await showsList(hidden, 'hidden');
     // Scrolled to the row of the game just hidden.
     await scroller.evaluate((el, i) => {
       const columns = getComputedStyle(el.querySelector('.library-grid')!).gridTemplateColumns.split(' ').length;
       el.scrollTop = Math.floor(i / columns) * 170;
     }, hidden.indexOf(name));
-    const tile = p.locator('[data-test=tile]', { has: p.locator('[data-test=tile-name]', { hasText: name }) });
-    await tile.locator('[data-test=tile-more]').click();
+    await tileOf(name).locator('[data-test=tile-more]').click();
     await expect(p.locator('[data-test=tile-menu]').filter({ visible: true }).locator('[data-test=tile-entry]')).toHaveText(['恢复']);
     await p.locator('[data-test=library-title]').click();
     await choose('filter', '全部');
