@@ -295,6 +295,15 @@ describe('the task refresh redraws only the games whose task changed', () => {
     expect(texts).toMatchObject(shown);
   });
 
+  it('the download badge follows the lists', () => {
+    let badge = true;
+    watchEffect(() => { badge = shared.hasTask(); }, { flush: 'sync' });
+    refresh([], []);
+    expect(badge).toBe(false);
+    refresh([task(4, 1)]);
+    expect(badge).toBe(true);
+  });
+
   it('the same lists again redraw nothing', () => {
     const before = { ...runs };
     refresh([task(1, 10), task(2, 20)], [task(3, 5, 'taskPatchInstalling')]);

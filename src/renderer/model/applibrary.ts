@@ -1,7 +1,7 @@
 // The primary page's picture of the signed-in user's game library: the shelves the screens
 // show, the backend's task lists, effective statuses and their texts. The page wraps one
 // instance in a reactive proxy; every method works on whatever `this` it is called through.
-import { shallowReactive, toRaw } from 'vue';
+import { markRaw, shallowReactive, toRaw } from 'vue';
 import { t } from '../Lang';
 import * as request from './request';
 import {
@@ -212,7 +212,8 @@ export class AppLibrary {
       // (measured: some 25 ms of page script a second with the library shown).
       if (JSON.stringify(next) === JSON.stringify(this.tasks)) return;
       const before = this.taskIndex();
-      this.tasks = next;
+      // Replaced whole, never changed in place: the lists need no reactive wrappers of their own.
+      this.tasks = markRaw(next);
       const after = this.taskIndex();
       for (const key of new Set([...before.keys(), ...after.keys()])) {
         if (JSON.stringify(before.get(key)) !== JSON.stringify(after.get(key))) this.taskMarks.set(key, (this.taskMarks.get(key) ?? 0) + 1);
