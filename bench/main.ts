@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { ROOT } from '../e2e/client';
 import { startEmulators } from '../e2e/emulators';
+import { runLadder } from './ladder';
+import { ladderRows, type SizeSample } from './ladder-report';
 import { parseOptions, tableRows } from './report';
 import { runAnchor, runClient, type BenchSettings, type Sample } from './runs';
 import { fmt, formatTable } from './stats';
@@ -36,11 +38,11 @@ async function main(): Promise<void> {
     idleMs: o.idleSeconds * 1000, settleMs: 1500, calls: 500, pushes: 300,
     pushRates: [1000, 2000, 4000, 8000, 16000], pushSeconds: 1, log,
   };
-  const emu = await startEmulators();
   const client: Sample[] = [];
   const anchor: Sample[] = [];
+  const emu = o.onlySizes ? null : await startEmulators();
   try {
-    for (let i = 0; i < o.pairs; i++) {
+    for (let i = 0; emu && i < o.pairs; i++) {
       // Alternate who goes first, so that neither always meets a warm or a cold machine.
       const order = i % 2 === 0 ? ['client', 'anchor'] : ['anchor', 'client'];
       for (const who of order) {
@@ -50,19 +52,27 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await emu.close();
+    await emu?.close();
   }
-  if (o.json) fs.writeFileSync(o.json, JSON.stringify({ client, anchor }, null, 1));
-  const suite = o.suite ? runSuite(log) : null;
+  const sizes: SizeSample[] = o.sizes.length > 0 ? await runLadder({ sizes: o.sizes, runs: o.sizeRuns, downloadMs: 5000, log }) : [];
+  if (o.json) fs.writeFileSync(o.json, JSON.stringify({ client, anchor, sizes }, null, 1));
+  const suite = o.suite && !o.onlySizes ? runSuite(log) : null;
   const out: string[] = [];
   out.push(`machine: ${machine()}`);
-  out.push(`pairs: ${o.pairs}, idle window ${o.idleSeconds} s (scaled to 30 s), medians`);
-  out.push('');
-  out.push(formatTable(['figure', 'client', 'bare Chromium', 'ratio', 'target', 'holds'], tableRows(client, anchor)));
-  const ladder = (s: Sample[]) => s.map((x) => x.push.ladder.map((l) => `${l.rate}${l.sustained && l.achieved >= l.rate * 0.9 ? '' : l.lost ? `(lost ${l.lost})` : `(lag ${fmt(l.lagStart, 0)}->${fmt(l.lagEnd, 0)} ms)`}`).join(' ')).join('; ');
-  out.push('');
-  out.push(`push rates tried, client: ${ladder(client)}`);
-  out.push(`push rates tried, bare Chromium: ${ladder(anchor)}`);
+  if (!o.onlySizes) {
+    out.push(`pairs: ${o.pairs}, idle window ${o.idleSeconds} s (scaled to 30 s), medians`);
+    out.push('');
+    out.push(formatTable(['figure', 'client', 'bare Chromium', 'ratio', 'target', 'holds'], tableRows(client, anchor)));
+    const ladder = (s: Sample[]) => s.map((x) => x.push.ladder.map((l) => `${l.rate}${l.sustained && l.achieved >= l.rate * 0.9 ? '' : l.lost ? `(lost ${l.lost})` : `(lag ${fmt(l.lagStart, 0)}->${fmt(l.lagEnd, 0)} ms)`}`).join(' ')).join('; ');
+    out.push('');
+    out.push(`push rates tried, client: ${ladder(client)}`);
+    out.push(`push rates tried, bare Chromium: ${ladder(anchor)}`);
+  }
+  if (sizes.length > 0) {
+    out.push('');
+    out.push(`the library at size: player1 with N games, ${o.sizeRuns} runs each, medians (the drawer open and a download running for the last three)`);
+    out.push(formatTable(['figure', 'games', 'median', 'runs', 'ratio to 13', 'target', 'holds'], ladderRows(sizes)));
+  }
   if (suite) {
     out.push('');
     out.push(`test suite (npm test): ${fmt(suite.seconds, 1)} s wall, ${suite.result}`);

@@ -2,19 +2,41 @@
 import type { Sample } from './runs';
 import { fmt, median, type Cell } from './stats';
 
-export interface Options { pairs: number; idleSeconds: number; suite: boolean; json: string | null }
+export interface Options {
+  pairs: number;
+  idleSeconds: number;
+  suite: boolean;
+  json: string | null;
+  /** Library sizes of the size ladder; empty for none. */
+  sizes: number[];
+  sizeRuns: number;
+  /** The size ladder alone: no pairs, no suite. */
+  onlySizes: boolean;
+}
+
+export const LADDER_SIZES = [13, 500, 2000, 5000];
 
 export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.env): Options {
-  const o: Options = { pairs: Number(env.OXEL_BENCH_PAIRS || 5), idleSeconds: 30, suite: true, json: null };
+  const o: Options = {
+    pairs: Number(env.OXEL_BENCH_PAIRS || 5), idleSeconds: 30, suite: true, json: null, sizes: LADDER_SIZES, sizeRuns: 2, onlySizes: false,
+  };
   for (const a of argv) {
     const [k, v] = a.replace(/^--/, '').split('=');
     if (k === 'pairs') o.pairs = Number(v);
     else if (k === 'idle') o.idleSeconds = Number(v);
     else if (k === 'no-suite') o.suite = false;
     else if (k === 'json') o.json = v;
-    else throw new Error(`unknown option ${a} (known: --pairs=N --idle=SECONDS --no-suite --json=FILE)`);
+    else if (k === 'sizes') o.sizes = (v ?? '').split(',').filter(Boolean).map(Number);
+    else if (k === 'no-sizes') o.sizes = [];
+    else if (k === 'size-runs') o.sizeRuns = Number(v);
+    else if (k === 'only-sizes') o.onlySizes = true;
+    else throw new Error(`unknown option ${a} (known: --pairs=N --idle=SECONDS --no-suite --json=FILE --sizes=13,500,... --no-sizes --size-runs=N --only-sizes)`);
   }
   if (!(o.pairs >= 1) || !(o.idleSeconds > 0)) throw new Error('--pairs and --idle must be positive');
+  if (!(o.sizeRuns >= 1) || o.sizes.some((n) => !Number.isInteger(n) || n < 13)) throw new Error('--size-runs must be positive and every size a whole number of 13 or more');
+  // The ratios are to the seed's own library, so the ladder always has it.
+  if (o.sizes.length > 0 && !o.sizes.includes(13)) o.sizes = [13, ...o.sizes];
+  if (o.onlySizes && o.sizes.length === 0) throw new Error('--only-sizes needs sizes');
   return o;
 }
 

@@ -57,7 +57,7 @@ async function loadedAt(page: Page): Promise<number> {
  * When the page's window was on screen with its document ready. A parked window may still
  * count as visible to the page itself, so the window's state is read from the browser.
  */
-async function visibleAt(browser: Browser, page: Page): Promise<number> {
+export async function visibleAt(browser: Browser, page: Page): Promise<number> {
   const ok = await page.evaluate(() => typeof (window as any).__benchT === 'object').catch(() => false);
   if (!ok) throw new Error(`the time recorder is missing in ${page.url()}`);
   const bs = await browser.newBrowserCDPSession();
@@ -114,7 +114,7 @@ function bridgeSummary(b: BridgeFigures): Pick<Sample, 'callP50' | 'callP99' | '
 }
 
 /** Process trees of the run under way, ended if the benchmark itself is stopped. */
-const running = new Set<number>();
+export const running = new Set<number>();
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.once(sig, () => {
     for (const p of running) killTree(p);
@@ -122,7 +122,7 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-function killTree(root: number): void {
+export function killTree(root: number): void {
   for (const p of treePids(root).reverse()) try { process.kill(p, 'SIGKILL'); } catch {}
 }
 

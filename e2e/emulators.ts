@@ -28,7 +28,8 @@ export interface TestEmulators {
 
 const http = createHttpClient();
 
-export async function startEmulators(): Promise<TestEmulators> {
+/** `games`: player1's library holds that many games (the seed's 13 when absent). */
+export async function startEmulators(o: { games?: number } = {}): Promise<TestEmulators> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oxel-e2e-emu-'));
   const running = new Map<string, RunningEmulator>();
   const close = async () => {
@@ -37,7 +38,7 @@ export async function startEmulators(): Promise<TestEmulators> {
   };
   const settings: EmulatorSettings = {
     dataDir, speed: 20, reset: true,
-    env: { OXEL_BACKEND_PORT: '0', OXEL_OSS_PORT: '0', OXEL_CHAT_PORT: '0', OXEL_WEB_PORT: '0' },
+    env: { OXEL_BACKEND_PORT: '0', OXEL_OSS_PORT: '0', OXEL_CHAT_PORT: '0', OXEL_WEB_PORT: '0', ...(o.games ? { OXEL_EMULATOR_GAMES: String(o.games) } : {}) },
     log: () => {},
   };
   try {

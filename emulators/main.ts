@@ -1,6 +1,6 @@
 // Starts every emulator on its port and keeps them up until SIGINT or SIGTERM.
 // Settings: OXEL_BACKEND_PORT (9133), OXEL_OSS_PORT (9144), OXEL_CHAT_PORT (9145), OXEL_WEB_PORT (9443), OXEL_EMULATOR_DATA (.data/emulators),
-// OXEL_EMULATOR_SPEED (1); --reset starts from the seeds.
+// OXEL_EMULATOR_SPEED (1), OXEL_EMULATOR_GAMES (player1's library size, the seed's 13 when unset); --reset starts from the seeds.
 // Writes <data folder>/client-env.json: the environment that points the client at them.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -73,6 +73,7 @@ export const EMULATORS: EmulatorEntry[] = [
         log: (line) => (s.log ?? console.log)(`[backend] ${line}`),
         driveRoot: driveRootOf(s),
         readObject: (key) => objectStore?.readObject(ossBucketOf(s.env), key) ?? null,
+        libraryGames: Number(s.env.OXEL_EMULATOR_GAMES) || 0,
       });
       issuedKeys = b.backend.ossCredentials;
       backendOfChat = b.backend;

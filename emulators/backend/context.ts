@@ -4,6 +4,7 @@ import { gameView } from './library';
 import { Machines } from './machines';
 import { PushHub } from './pushes';
 import { RequestLog } from './request-log';
+import { sizeLibrary } from './sized';
 import type { Store } from './store';
 import type { Account, BackendState, Game } from './types';
 import { toId } from './http';
@@ -52,6 +53,8 @@ export class Backend {
   readObject: (key: string) => Buffer | null = () => null;
   /** How the next archiver runs end, when a test asked for something else than a clean run. */
   readonly archiver: ArchiverOverride[] = [];
+  /** player1's library size to keep across resets; 0 for the seed's own. */
+  libraryGames = 0;
 
   constructor(readonly store: Store, readonly log: (line: string) => void, public speed: number, pushTimeoutMs?: number) {
     this.pushes = new PushHub(log, pushTimeoutMs);
@@ -93,6 +96,7 @@ export class Backend {
     this.otp = null;
     this.faults.clear();
     this.archiver.length = 0;
+    if (this.libraryGames > 0) sizeLibrary(this, this.libraryGames);
     this.log('state reset to the seed');
   }
 }

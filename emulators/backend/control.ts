@@ -5,6 +5,7 @@ import { accountControlRoutes } from './control-account';
 import { keepNotice } from './notices';
 import { Reply, toId, type RouteTable } from './http';
 import { actionControlRoutes, setActionField } from './control-actions';
+import { MAX_LIBRARY_GAMES, SIZED_ACCOUNT, sizeLibrary } from './sized';
 
 export const CONTROL_PREFIX = '/__control/';
 
@@ -88,6 +89,14 @@ export function controlRoutes(b: Backend): RouteTable {
       b.s.clientUpdate = { version, whatIsNew };
       b.changed();
       return b.pushes.push('clientUpdateReady', { version, whatIsNew, id: keepNotice(b, 102) });
+    },
+    // {games}: player1's library holds that many games from now on, resets included.
+    [`POST ${p('library-size')}`]: (req) => {
+      const games = Number(req.body?.games);
+      if (!Number.isInteger(games) || games < 0 || games > MAX_LIBRARY_GAMES) throw bad(`games must be a whole number from 0 to ${MAX_LIBRARY_GAMES}`);
+      b.libraryGames = games;
+      const added = sizeLibrary(b, games);
+      return { ok: true, library: b.s.accounts.find((a) => a.oxelId === SIZED_ACCOUNT)?.library.length ?? 0, added };
     },
     [`POST ${p('censorship')}`]: (req) => {
       b.s.censorship = req.body?.on === true;

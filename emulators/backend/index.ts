@@ -18,6 +18,7 @@ import { notificationRoutes } from './routes/notifications';
 import { settingsRoutes } from './routes/settings';
 import { taskRoutes } from './routes/tasks';
 import { seedSettings } from './seed';
+import { sizeLibrary } from './sized';
 import { Store } from './store';
 import type { BackendState } from './types';
 
@@ -41,6 +42,8 @@ export interface BackendEmulatorOptions {
   driveRoot?: string;
   /** Reads an object of the developer bucket; the package registration looks its archive up there. */
   readObject?: (key: string) => Buffer | null;
+  /** player1's library holds this many games (the seed's 13 and generated ones), kept across resets. */
+  libraryGames?: number;
 }
 
 export interface BackendEmulator {
@@ -82,6 +85,10 @@ export async function startBackendEmulator(opts: BackendEmulatorOptions): Promis
   const store = new Store(opts.dataDir, !!opts.reset, log);
   const b = new Backend(store, log, opts.speed && opts.speed > 0 ? opts.speed : 1, opts.pushTimeoutMs);
   if (opts.readObject) b.readObject = opts.readObject;
+  if (opts.libraryGames && opts.libraryGames > 0) {
+    b.libraryGames = opts.libraryGames;
+    sizeLibrary(b, opts.libraryGames);
+  }
   if (opts.driveRoot) {
     b.driveRoot = resolvePath(opts.driveRoot);
     writeSeedDrives(b.driveRoot, seedSettings().download.downloadPath);

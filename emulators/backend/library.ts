@@ -174,23 +174,24 @@ function tagged(acc: Account, tag: string): number[] {
 
 /** The user's library: hidden games left out, web games only while they are recent. */
 export function libraryGames(b: Backend, acc: Account): Game[] {
-  const hidden = tagged(acc, 'hide');
-  const recent = tagged(acc, 'recent');
-  return owned(b, acc).filter((g) => !hidden.includes(g.id) && (!g.isWebGame || recent.includes(g.id)));
+  const hidden = new Set(tagged(acc, 'hide'));
+  const recent = new Set(tagged(acc, 'recent'));
+  return owned(b, acc).filter((g) => !hidden.has(g.id) && (!g.isWebGame || recent.has(g.id)));
 }
 
 export function taggedGames(b: Backend, acc: Account, tag: string): Game[] {
-  return tagged(acc, tag).filter((id) => acc.library.includes(id)).map((id) => b.game(id)).filter((g): g is Game => g !== null);
+  const library = new Set(acc.library);
+  return tagged(acc, tag).filter((id) => library.has(id)).map((id) => b.game(id)).filter((g): g is Game => g !== null);
 }
 
 export function sortAndFilter(b: Backend, acc: Account, sortBy: unknown, filter: unknown): Game[] {
-  const hidden = tagged(acc, 'hide');
+  const hidden = new Set(tagged(acc, 'hide'));
   let list: Game[];
   switch (filter) {
-    case 'hide': list = owned(b, acc).filter((g) => hidden.includes(g.id)); break;
+    case 'hide': list = owned(b, acc).filter((g) => hidden.has(g.id)); break;
     case 'installed': list = libraryGames(b, acc).filter((g) => !g.isWebGame && g.installedVersion !== null); break;
     case 'console': list = libraryGames(b, acc).filter((g) => !g.isWebGame); break;
-    case 'web': list = owned(b, acc).filter((g) => g.isWebGame && !hidden.includes(g.id)); break;
+    case 'web': list = owned(b, acc).filter((g) => g.isWebGame && !hidden.has(g.id)); break;
     default: list = libraryGames(b, acc);
   }
   list = [...list].sort((x, y) => collator.compare(x.name, y.name));

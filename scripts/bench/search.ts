@@ -1,7 +1,7 @@
 // Library search over generated names, one keystroke at a time, as the drawer's search box
 // runs it (after its 150 ms wait). Run by scripts/bench-search.mjs.
 import { pinyin } from 'pinyin-pro';
-import { asyncSearchApp } from '../../src/renderer/views/primary/game-list';
+import { asyncSearchApp, prepareSearchKeys, resetGameList, SEARCH_KEYS_PER_TASK } from '../../src/renderer/views/primary/game-list';
 import { makeConverter, setPinyinConverter } from '../../src/renderer/views/primary/pinyin';
 import { resetPrimaryState } from '../../src/renderer/views/primary/state';
 
@@ -21,10 +21,29 @@ function nameOf(i: number): string {
   return `${name}${i % 7 === 0 ? i : ''}`;
 }
 
-const state = resetPrimaryState();
-state.appLibraryAndTags.setTagApps([{ apps: [] }, { apps: [] }, { apps: [] }, { apps: [] },
-  { apps: Array.from({ length: COUNT }, (_, i) => ({ id: i + 1, name: nameOf(i), status: 'installed' })) }]);
-setPinyinConverter(makeConverter(pinyin as never));
+const library = () => {
+  seed = 20261231;
+  const state = resetPrimaryState();
+  state.appLibraryAndTags.setTagApps([{ apps: [] }, { apps: [] }, { apps: [] }, { apps: [] },
+    { apps: Array.from({ length: COUNT }, (_, i) => ({ id: i + 1, name: nameOf(i), status: 'installed' })) }]);
+};
+
+// The keys made ahead, a slice per task, as the page does once the dictionary has come.
+library();
+const converter = makeConverter(pinyin as never);
+resetGameList();
+const slices: number[] = [];
+const queued: Array<() => void> = [];
+const realSetTimeout = globalThis.setTimeout;
+(globalThis as any).setTimeout = (fn: () => void) => { queued.push(fn); return 0; };
+const timed = (fn: () => void) => { const t = performance.now(); fn(); slices.push(performance.now() - t); };
+timed(() => prepareSearchKeys(converter));
+while (queued.length) timed(queued.shift()!);
+globalThis.setTimeout = realSetTimeout;
+resetGameList();
+
+library();
+setPinyinConverter(converter);
 
 const queries = ['xinghe', 'cfwj', '长风问剑', 'ZFWJ', 'cyber r', 'tlbb'];
 const timeOf = (query: string): number => {
@@ -45,5 +64,7 @@ times.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)];
 const worst = times[times.length - 1];
 console.log(`library search over ${COUNT} games, ${times.length} keystrokes`);
-console.log(`first keystroke (pinyin computed and kept): ${first.toFixed(1)} ms`);
+const bySize = [...slices].sort((a, b) => a - b);
+console.log(`search keys made ahead: ${slices.length} tasks of ${SEARCH_KEYS_PER_TASK} games, median ${bySize[bySize.length >> 1].toFixed(1)} ms, longest ${bySize.at(-1)!.toFixed(1)} ms (the first ${slices[0].toFixed(1)} ms)`);
+console.log(`first keystroke with no keys made ahead (pinyin computed and kept): ${first.toFixed(1)} ms`);
 console.log(`per keystroke after that: median ${median.toFixed(2)} ms, worst ${worst.toFixed(2)} ms (target under 16 ms)`);

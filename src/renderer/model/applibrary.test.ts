@@ -1,3 +1,4 @@
+import { reactive, watchEffect } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { callsOf, lastCall, resetCalls } from './request-fake';
 
@@ -297,5 +298,70 @@ describe('runs and tasks', () => {
     lastCall('getTasks').reply({ ...answer(), downloadTasks: [{ id: 1, status: 'taskDownloading', percent: 11 }] });
     expect(lib.tasks).not.toBe(held);
     expect(lib.getAppById(1)?.percent).toBe(11);
+  });
+});
+
+describe('the task refresh redraws only the games whose task changed', () => {
+  const task = (id: number, percent: number, status = 'taskDownloading') => ({ id, status, percent });
+  const refresh = (downloadTasks: unknown[], updateTasks: unknown[] = []) => {
+    void shared.requestTasks();
+    lastCall('getTasks').reply({ downloadTasks, updateTasks });
+  };
+  let shared: AppLibrary;
+  let runs: Record<number, number>;
+  let texts: Record<number, string>;
+  beforeEach(() => {
+    shared = reactive(new AppLibrary()) as AppLibrary;
+    runs = {};
+    texts = {};
+    // One view per game, as a tile reads its game.
+    for (const id of [1, 2, 3]) {
+      runs[id] = 0;
+      watchEffect(() => { runs[id]++; texts[id] = shared.appStatusString(game(id)); }, { flush: 'sync' });
+    }
+    refresh([task(1, 10), task(2, 20)], [task(3, 5, 'taskPatchInstalling')]);
+  });
+
+  it.each([
+    ['one game moves on', [task(1, 11), task(2, 20)], [task(3, 5, 'taskPatchInstalling')], [1], { 1: '下载中 11.0%', 2: '下载中 20.0%' }],
+    ['a task ends', [task(2, 20)], [task(3, 5, 'taskPatchInstalling')], [1], { 1: '运行游戏' }],
+    ['an update task moves on', [task(1, 10), task(2, 20)], [task(3, 6, 'taskPatchInstalling')], [3], { 3: '数据写入 6%' }],
+    ['a download task comes before the update task of the same game', [task(1, 10), task(2, 20), task(3, 1)], [task(3, 5, 'taskPatchInstalling')], [3], { 3: '下载中 1.0%' }],
+  ] as const)('%s', (_n, downloads, updates, redrawn, shown) => {
+    const before = { ...runs };
+    refresh([...downloads], [...updates]);
+    for (const id of [1, 2, 3]) expect(runs[id] - before[id], `game ${id}`).toBe(redrawn.includes(id as never) ? 1 : 0);
+    expect(texts).toMatchObject(shown);
+  });
+
+  it('the download badge follows the lists', () => {
+    let badge = true;
+    watchEffect(() => { badge = shared.hasTask(); }, { flush: 'sync' });
+    refresh([], []);
+    expect(badge).toBe(false);
+    refresh([task(4, 1)]);
+    expect(badge).toBe(true);
+  });
+
+  it('the same lists again redraw nothing', () => {
+    const before = { ...runs };
+    refresh([task(1, 10), task(2, 20)], [task(3, 5, 'taskPatchInstalling')]);
+    expect(runs).toEqual(before);
+  });
+});
+
+describe('filing a large tag reply', () => {
+  it('changes each shelf and the record table once, however many games it holds', () => {
+    const shared = reactive(new AppLibrary()) as AppLibrary;
+    const many = Array.from({ length: 500 }, (_, i) => game(i + 1));
+    let shelfRuns = 0;
+    let tableRuns = 0;
+    watchEffect(() => { shelfRuns++; void shared.unclassifiedApps.length; }, { flush: 'sync' });
+    watchEffect(() => { tableRuns++; void shared.appMap['250']; }, { flush: 'sync' });
+    shared.setTagApps([{ apps: many }, { apps: [] }, { apps: [] }, { apps: [] }, { apps: many }]);
+    expect(shelfRuns).toBe(2);
+    expect(tableRuns).toBe(2);
+    expect(shared.unclassifiedApps).toHaveLength(500);
+    expect(shared.appMap['250'].name).toBe('G250');
   });
 });

@@ -1,6 +1,7 @@
 // The primary page's picture of the signed-in user's game library: the shelves the screens
 // show, the backend's task lists, effective statuses and their texts. The page wraps one
 // instance in a reactive proxy; every method works on whatever `this` it is called through.
+import { markRaw, shallowReactive, toRaw } from 'vue';
 import { t } from '../Lang';
 import * as request from './request';
 import {
@@ -43,6 +44,20 @@ const TAG_SLOTS = {
 
 type Shelf = 'recentApps' | 'unclassifiedApps' | 'favoriteApps' | 'hideApps' | 'sortedAndFiltedAllApps';
 
+/** Each game's task (its download task, else its update task) by the decimal text of its id. */
+function indexTasks(downloadTasks: readonly TaskRecord[], updateTasks: readonly TaskRecord[]): Map<string, TaskRecord> {
+  const byId = new Map<string, TaskRecord>();
+  for (const list of [downloadTasks, updateTasks]) {
+    for (const task of list) {
+      const id = task?.id;
+      if (id === undefined || id === null) continue;
+      const key = String(id);
+      if (!byId.has(key)) byId.set(key, task);
+    }
+  }
+  return byId;
+}
+
 export class AppLibrary {
   appMap: Record<string, GameRecord> = {};
   recentApps: GameRecord[] = [];
@@ -53,6 +68,13 @@ export class AppLibrary {
   tasks: TaskLists = { downloadTasks: [], updateTasks: [] };
   currentSortBy: SortKey | string = 'name';
   currentFliter: FilterKey | string = 'all';
+  /**
+   * One entry per game whose task changed at a task refresh: a view of one game's task reads its
+   * own entry, so a refresh redraws only the games whose task changed.
+   */
+  private readonly taskMarks = shallowReactive(new Map<string, number>());
+  /** The task lists the index was built from, and the index. */
+  private indexed: { from: readonly [unknown, unknown]; byId: Map<string, TaskRecord> } | null = null;
 
   // --- filing tag replies ---
 
@@ -66,14 +88,23 @@ export class AppLibrary {
 
   private fileTags(tags: unknown, slots: ReadonlyArray<ReadonlyArray<Shelf>>): void {
     if (!Array.isArray(tags)) return;
+    // Gathered first, then put in place once per shelf: thousands of games are one change each.
+    const table: Record<string, GameRecord> = {};
+    const added = new Map<Shelf, GameRecord[]>();
     tags.forEach((entry: TagEntry, slot) => {
       const apps = isRecord(entry) && Array.isArray(entry.apps) ? entry.apps : [];
       for (const app of apps) {
         if (!hasName(app)) continue;
-        this.appMap[String(app.id)] = app;
-        for (const shelf of slots[slot] ?? []) this[shelf].push(app);
+        table[String(app.id)] = app;
+        for (const shelf of slots[slot] ?? []) {
+          const list = added.get(shelf) ?? [];
+          list.push(app);
+          added.set(shelf, list);
+        }
       }
     });
+    if (Object.keys(table).length > 0) this.appMap = Object.assign({}, toRaw(this.appMap), table);
+    for (const [shelf, list] of added) this[shelf] = toRaw(this[shelf]).concat(list);
   }
 
   requestAppsWithoutRecent(done?: () => void): Promise<void> {
@@ -180,8 +211,25 @@ export class AppLibrary {
       // Asked every second: the same lists again must not re-render every tile that reads them
       // (measured: some 25 ms of page script a second with the library shown).
       if (JSON.stringify(next) === JSON.stringify(this.tasks)) return;
-      this.tasks = next;
+      const before = this.taskIndex();
+      // Replaced whole, never changed in place: the lists need no reactive wrappers of their own.
+      this.tasks = markRaw(next);
+      const after = this.taskIndex();
+      for (const key of new Set([...before.keys(), ...after.keys()])) {
+        if (JSON.stringify(before.get(key)) !== JSON.stringify(after.get(key))) this.taskMarks.set(key, (this.taskMarks.get(key) ?? 0) + 1);
+      }
     });
+  }
+
+  /** The index of the task lists held now, built again whenever either list was replaced. */
+  private taskIndex(): Map<string, TaskRecord> {
+    const raw = toRaw(this) as AppLibrary;
+    const downloads = toRaw(raw.tasks.downloadTasks);
+    const updates = toRaw(raw.tasks.updateTasks);
+    if (!raw.indexed || raw.indexed.from[0] !== downloads || raw.indexed.from[1] !== updates) {
+      raw.indexed = { from: [downloads, updates], byId: indexTasks(downloads, updates) };
+    }
+    return raw.indexed.byId;
   }
 
   hasTask(): boolean {
@@ -193,10 +241,10 @@ export class AppLibrary {
   }
 
   private taskOf(id: unknown): TaskRecord | undefined {
-    const d = this.indexOfTasks(this.tasks.downloadTasks, id);
-    if (d >= 0) return this.tasks.downloadTasks[d];
-    const u = this.indexOfTasks(this.tasks.updateTasks, id);
-    return u >= 0 ? this.tasks.updateTasks[u] : undefined;
+    if (id === undefined || id === null) return undefined;
+    const key = String(id);
+    this.taskMarks.get(key);
+    return this.taskIndex().get(key);
   }
 
   /**

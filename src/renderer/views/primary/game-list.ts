@@ -1,6 +1,6 @@
 // The recent list, the library drawer with its sort, filter and search, and how a game
 // looks by its status.
-import { nextTick } from 'vue';
+import { nextTick, toRaw } from 'vue';
 import { t } from '../../Lang';
 import * as request from '../../model/request';
 import { sameId, type GameRecord, type GameStatus } from '../../model/applibrary';
@@ -15,6 +15,10 @@ export const SEARCH_DELAY_MS = 150;
 export const SEARCH_MAX_LENGTH = 16;
 export const CLOUD_TIP_MS = 5000;
 export const TILE_ACTION_DELAY_MS = 200;
+/** Games whose search keys are filled in per task ahead of the first search. */
+export const SEARCH_KEYS_PER_TASK = 100;
+// The converter readies its dictionary on its first use: the first task takes a few games only.
+const FIRST_SEARCH_KEYS = 10;
 
 export function appSortbyOptions(): Array<{ value: string; label: string }> {
   return [
@@ -119,6 +123,29 @@ export function onLibraryClosed(): void {
 }
 
 let warmedUp = false;
+// A fresh page (or test) ends the search keys' filling of the one before.
+let generation = 0;
+let keysTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Fills in the search keys of the library's games a slice per task once the converter has come,
+ * so that the first search finds them made instead of computing thousands in one go. Games it
+ * has not reached yet get theirs at the search, as before.
+ */
+export function prepareSearchKeys(converter: PinyinConverter): void {
+  const mine = generation;
+  let next = 0;
+  const slice = (): void => {
+    keysTimer = null;
+    if (mine !== generation) return;
+    // The records themselves: no view shows these keys, so filling them in redraws nothing.
+    const games = toRaw(primaryState().appLibraryAndTags.unclassifiedApps);
+    const end = Math.min(games.length, next + (next === 0 ? FIRST_SEARCH_KEYS : SEARCH_KEYS_PER_TASK));
+    for (; next < end; next++) addSearchKeys(toRaw(games[next]), converter);
+    if (next < games.length) keysTimer = setTimeout(slice, 0);
+  };
+  slice();
+}
 
 /** Opens the drawer invisibly once, so its grid is laid out before the user first opens it. */
 export function warmUpAppLibrary(): void {
@@ -126,7 +153,8 @@ export function warmUpAppLibrary(): void {
   if (warmedUp) return;
   warmedUp = true;
   // The search's dictionary is fetched while the user has not opened the drawer yet.
-  void loadPinyin();
+  const mine = generation;
+  void loadPinyin().then((converter) => { if (converter && mine === generation) prepareSearchKeys(converter); });
   if (s.isAppLibraryShow) return;
   s.isAppLibraryWarming = true;
   s.isAppLibraryShow = true;
@@ -140,6 +168,9 @@ export function warmUpAppLibrary(): void {
 /** For tests and a fresh page. */
 export function resetGameList(): void {
   warmedUp = false;
+  generation += 1;
+  if (keysTimer) clearTimeout(keysTimer);
+  keysTimer = null;
   if (cloudTipTimer) clearTimeout(cloudTipTimer);
   cloudTipTimer = null;
 }
@@ -185,18 +216,21 @@ export function asyncSearchApp(query: string, deliver: (suggestions: GameRecord[
   const text = typeof query === 'string' ? query : '';
   const cleared = text === '' && s.lastAppSearchKeyword !== '';
   s.lastAppSearchKeyword = text;
-  const candidates = s.appLibraryAndTags.unclassifiedApps;
+  // The records themselves, read and written without their reactive wrappers: a keystroke goes
+  // through thousands of them, and no view shows the keys or the label it writes.
+  const candidates = toRaw(s.appLibraryAndTags.unclassifiedApps).map((game) => toRaw(game));
   const converter = pinyinConverter();
   if (converter) for (const game of candidates) addSearchKeys(game, converter);
+  const label = (games: GameRecord[]) => { for (const game of games) if (game.value !== game.name) game.value = game.name; };
   if (text !== '') {
     const keyword = text.toLowerCase();
     const matches = candidates.filter((game) => matchesSearch(game, keyword));
-    for (const game of matches) game.value = game.name;
+    label(matches);
     s.appLibraryAndTags.sortedAndFiltedAllApps = matches;
     deliver(matches);
     return;
   }
-  for (const game of candidates) game.value = game.name;
+  label(candidates);
   if (cleared) s.appLibraryAndTags.sortedAndFiltedAllApps = [...candidates];
   deliver([...candidates]);
 }

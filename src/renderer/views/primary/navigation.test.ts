@@ -12,7 +12,7 @@ import type { GameRecord } from '../../model/applibrary';
 import { installPrimaryBridge } from './bridge-fake';
 import {
   appSortAndFilterChange, asyncSearchApp, clearAppSearchKeyword, getAppActionButtonType, isCurrentSelectApp, libTitle,
-  onClickLeftAppList, onClickLibraryAppActionButton, resetGameList, warmUpAppLibrary, onClickLibraryButton,
+  onClickLeftAppList, onClickLibraryAppActionButton, resetGameList, warmUpAppLibrary, onClickLibraryButton, prepareSearchKeys,
 } from './game-list';
 import { makeConverter, setPinyinConverter } from './pinyin';
 import { resetPrimaryState, type PrimaryState } from './state';
@@ -289,5 +289,41 @@ describe('library drawer', () => {
     ['installedButHasError', 'success'], ['installed', 'primary'], ['taskPatchInstalling', 'primary'],
   ])('a %s game gets the %s button look', (status, look) => {
     expect(getAppActionButtonType(status)).toBe(look);
+  });
+});
+
+describe('search keys made ahead of the first search', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => game(i + 1, `游戏${i + 1}`));
+  const converter = () => ({ full: vi.fn((t: string) => `py${t}`), initials: vi.fn(() => ['y', 'x']) });
+  const withKeys = () => s.appLibraryAndTags.unclassifiedApps.filter((g) => g.pinyin).length;
+
+  it('fills them in a slice per task, and the first search then computes none', () => {
+    vi.useFakeTimers();
+    s.appLibraryAndTags.setTagApps([{ apps: [] }, { apps: [] }, { apps: [] }, { apps: [] }, { apps: many(250) }]);
+    const c = converter();
+    prepareSearchKeys(c);
+    expect(withKeys()).toBe(10);
+    vi.advanceTimersByTime(0);
+    expect(withKeys()).toBe(110);
+    vi.runAllTimers();
+    expect(withKeys()).toBe(250);
+    expect(s.appLibraryAndTags.unclassifiedApps[249]).toMatchObject({ pinyin: 'py游戏250', firstLetter: 'y,x' });
+    setPinyinConverter(c);
+    const deliver = vi.fn();
+    asyncSearchApp('py游戏25', deliver);
+    expect(c.full).toHaveBeenCalledTimes(250);
+    expect(deliver.mock.calls[0][0].map((g: GameRecord) => g.id)).toEqual([25, 250]);
+  });
+
+  it('keeps keys a game already has, and stops for a fresh page', () => {
+    vi.useFakeTimers();
+    s.appLibraryAndTags.setTagApps([{ apps: [] }, { apps: [] }, { apps: [] }, { apps: [] }, { apps: [game(1, '甲', { pinyin: 'kept', firstLetter: 'k' }), ...many(300).slice(1)] }]);
+    const c = converter();
+    prepareSearchKeys(c);
+    expect(s.appLibraryAndTags.unclassifiedApps[0]).toMatchObject({ pinyin: 'kept', firstLetter: 'k' });
+    vi.advanceTimersByTime(0);
+    resetGameList();
+    vi.runAllTimers();
+    expect(withKeys()).toBe(110);
   });
 });
