@@ -9,7 +9,7 @@ function guarded() {
   const listeners: Listener[] = [];
   class FakeEvent {
     defaultPrevented = false;
-    dataTransfer: { dropEffect: string } | undefined;
+    dataTransfer: { dropEffect: string; types?: string[] } | undefined;
     constructor(readonly type: string, init: Record<string, unknown>) { Object.assign(this, init); }
     preventDefault() { this.defaultPrevented = true; }
   }
@@ -100,6 +100,9 @@ describe('the browser guard in a page', () => {
     ['a drop on the page', 'drop', { target: { nodeName: 'DIV' } }, true],
     ['a drag over a text field', 'dragover', { target: { nodeName: 'INPUT' }, dataTransfer: { dropEffect: 'copy' } }, false],
     ['a drop on an editable block', 'drop', { target: { nodeName: 'DIV', isContentEditable: true } }, false],
+    ['a file dragged over a text field', 'dragover', { target: { nodeName: 'TEXTAREA' }, dataTransfer: { dropEffect: 'copy', types: ['Files'] } }, true],
+    ['a file dropped on a text field', 'drop', { target: { nodeName: 'INPUT' }, dataTransfer: { types: ['text/uri-list', 'Files'] } }, true],
+    ['a link dropped on a text field', 'drop', { target: { nodeName: 'INPUT' }, dataTransfer: { types: ['text/uri-list'] } }, false],
   ])('%s: refused %s', (_n, type, init, refused) => {
     expect(guarded().fire(type, init).defaultPrevented).toBe(refused);
   });
@@ -107,9 +110,9 @@ describe('the browser guard in a page', () => {
   it('a drop the page takes itself is left to it, and a refused drag shows no drop', () => {
     const g = guarded();
     const over = g.fire('dragover', { target: { nodeName: 'DIV' }, dataTransfer: { dropEffect: 'copy' } });
-    expect(over.dataTransfer).toEqual({ dropEffect: 'none' });
+    expect(over.dataTransfer?.dropEffect).toBe('none');
     const taken = g.fire('dragover', { target: { nodeName: 'DIV' }, defaultPrevented: true, dataTransfer: { dropEffect: 'copy' } });
-    expect(taken.dataTransfer).toEqual({ dropEffect: 'copy' });
+    expect(taken.dataTransfer?.dropEffect).toBe('copy');
   });
 
   it('listens before the page (capture), and may refuse the wheel (not passive)', () => {

@@ -56,13 +56,16 @@ ${guardSource}
   on('wheel', (e) => { if (e.ctrlKey) no.call(e); }, true);
   // The pointer's back and forward buttons.
   for (const type of ['mousedown', 'mouseup', 'auxclick']) on(type, (e) => { if (e.button === 3 || e.button === 4) no.call(e); }, true);
-  // A drop the page does not take is not the browser's to open; text fields keep theirs.
+  // A drop the page does not take is not the browser's to open; text fields keep their text
+  // drops (a file dropped there would be opened).
   const editable = (t) => !!t && (t.isContentEditable || /^(INPUT|TEXTAREA)$/.test(t.nodeName || ''));
+  const files = (e) => !!e.dataTransfer && Array.from(e.dataTransfer.types || []).includes('Files');
+  const leftAlone = (e) => e.defaultPrevented || (editable(e.target) && !files(e));
   on('dragover', (e) => {
-    if (e.defaultPrevented || editable(e.target)) return;
+    if (leftAlone(e)) return;
     no.call(e);
     if (e.dataTransfer) e.dataTransfer.dropEffect = 'none';
   }, false);
-  on('drop', (e) => { if (!e.defaultPrevented && !editable(e.target)) no.call(e); }, false);
+  on('drop', (e) => { if (!leftAlone(e)) no.call(e); }, false);
 })();`;
 }
