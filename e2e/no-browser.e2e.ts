@@ -182,6 +182,22 @@ test.describe.serial('the browser under the client', () => {
     await rightClickShowsNothing('/primary', inFrame);
   });
 
+  test('a link of the framed site opened by a middle click or Ctrl/Shift+click opens no page', async () => {
+    const seen: string[] = [];
+    for (const c of client.browser!.contexts()) c.on('page', (p) => seen.push(p.url() || 'a new page'));
+    const w = await shellWindow('/primary');
+    const frameUrl = primary.frames().find((f) => f.url().startsWith('https://'))!.url();
+    xdo('windowactivate', '--sync', String(w.xid));
+    const at = onScreen(w.xid, await centreOf(primary, 'a >> nth=0', '[data-test=frame]'));
+    xdo('mousemove', String(at.x), String(at.y), 'click', '2');
+    xdo('keydown', 'ctrl', 'click', '1', 'keyup', 'ctrl');
+    xdo('keydown', 'shift', 'click', '1', 'keyup', 'shift');
+    await settle();
+    expect(seen).toEqual([]);
+    expect(await strangers()).toEqual([]);
+    expect(primary.frames().map((f) => f.url())).toContain(frameUrl);
+  });
+
   test('the settings window: no browser key or menu', async () => {
     await primary.evaluate(() => (window as any).primaryWindowAPI.openSettingsWindow());
     const settings = await client.window('/settingswnd');

@@ -27,6 +27,12 @@ function guarded() {
   return { listeners, fire };
 }
 
+const element = (nodeName: string, attrs: string[] = []) => ({ nodeName, hasAttribute: (a: string) => attrs.includes(a) });
+const anchor = element('A', ['href']);
+const named = element('A', ['name']);
+const span = element('SPAN');
+const body = element('BODY');
+
 const key = (k: string, code: string, mods: string = '') => ({
   key: k, code, ctrlKey: mods.includes('c'), shiftKey: mods.includes('s'), altKey: mods.includes('a'), metaKey: mods.includes('m'),
 });
@@ -96,6 +102,12 @@ describe('the browser guard in a page', () => {
     ['the back button', 'mouseup', { button: 3 }, true],
     ['the forward button', 'auxclick', { button: 4 }, true],
     ['the middle button', 'mouseup', { button: 1 }, false],
+    ['a middle click on a link', 'auxclick', { button: 1, composedPath: () => [span, anchor, body] }, true],
+    ['a middle click beside links', 'auxclick', { button: 1, composedPath: () => [span, body] }, false],
+    ['a Ctrl+click on a link', 'click', { ctrlKey: true, composedPath: () => [anchor, body] }, true],
+    ['a Shift+click on a link', 'click', { shiftKey: true, composedPath: () => [span, anchor] }, true],
+    ['a plain click on a link', 'click', { composedPath: () => [anchor, body] }, false],
+    ['a Ctrl+click on an anchor without address', 'click', { ctrlKey: true, composedPath: () => [named, body] }, false],
     ['a drag over the page', 'dragover', { target: { nodeName: 'DIV' }, dataTransfer: { dropEffect: 'copy' } }, true],
     ['a drop on the page', 'drop', { target: { nodeName: 'DIV' } }, true],
     ['a drag over a text field', 'dragover', { target: { nodeName: 'INPUT' }, dataTransfer: { dropEffect: 'copy' } }, false],

@@ -1,7 +1,8 @@
 // What the browser itself offers inside a page: its keyboard commands (new windows and tabs,
 // developer tools, history, downloads, print, save, source, find, zoom, reload, back and
-// forward), its context menu, zoom by the wheel, the pointer's back and forward buttons, and
-// the navigation to a dropped file or link. A desktop client shows none of it. The browser asks
+// forward), its context menu, zoom by the wheel, links opened in a new tab by a middle or
+// modified click, the pointer's back and forward buttons, and the navigation to a dropped file
+// or link. A desktop client shows none of it. The browser asks
 // the page first for all of these; the guard says no in every document of every window, framed
 // sites included, from a script world of its own (a page cannot reach or remove it). The page's
 // own handlers still see every event: the client's own menus and shortcuts keep working.
@@ -54,6 +55,12 @@ ${guardSource}
   on('keydown', (e) => { if (isBrowserKey(e)) no.call(e); }, true);
   on('contextmenu', (e) => no.call(e), true);
   on('wheel', (e) => { if (e.ctrlKey) no.call(e); }, true);
+  // A link opened in a new tab or window by a middle click or a modified click is the
+  // browser's own road (a tab of a full browser window): none. A link's own target and
+  // window.open still go to the shell's window-open handling.
+  const link = (e) => (e.composedPath ? e.composedPath() : []).some((n) => n && /^(A|AREA)$/.test(n.nodeName || '') && n.hasAttribute && n.hasAttribute('href'));
+  on('click', (e) => { if ((e.ctrlKey || e.shiftKey || e.metaKey) && link(e)) no.call(e); }, true);
+  on('auxclick', (e) => { if (e.button === 1 && link(e)) no.call(e); }, true);
   // The pointer's back and forward buttons.
   for (const type of ['mousedown', 'mouseup', 'auxclick']) on(type, (e) => { if (e.button === 3 || e.button === 4) no.call(e); }, true);
   // A drop the page does not take is not the browser's to open; text fields keep their text
