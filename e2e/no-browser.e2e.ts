@@ -111,7 +111,8 @@ async function rightClickShowsNothing(route: string, p: { x: number; y: number }
   // Where a menu opened at the pointer would be drawn.
   const rect = { x: at.x - 20, y: at.y - 20, width: 260, height: 320 };
   xdo('mousemove', String(at.x), String(at.y));
-  await new Promise((r) => setTimeout(r, 300));
+  // What the pointer's hover changes has settled.
+  await new Promise((r) => setTimeout(r, 800));
   const before = await capture(screen.display, rect);
   xdo('click', '3');
   await new Promise((r) => setTimeout(r, 800));
@@ -180,6 +181,12 @@ test.describe.serial('the browser under the client', () => {
     const inFrame = { x: frame!.x + 60, y: frame!.y + 60 };
     await pressBrowserKeys(primary, '/primary', inFrame);
     await rightClickShowsNothing('/primary', inFrame);
+    // On a tile of the library.
+    await primary.locator('[data-test=library-button]').click();
+    await expect(primary.locator('[data-test=tile]').first()).toBeVisible();
+    await rightClickShowsNothing('/primary', await centreOf(primary, '[data-test=tile-name] >> nth=0'));
+    // The Escape after the right-click has closed the library again.
+    await expect(primary.locator('[data-test=tile]').first()).toBeHidden();
   });
 
   test('a link of the framed site opened by a middle click or Ctrl/Shift+click opens no page', async () => {
