@@ -586,6 +586,13 @@ describe('Pages: the unload question of a window', () => {
     },
     'the question comes': (s) => s.event('Page.javascriptDialogOpening', dialog, 'S1'),
     'it is answered no': (s) => s.event('Page.javascriptDialogClosed', { frameId: 'T1', result: false, userInput: '' }, 'S1'),
+    'the page opens a popup': (s) => {
+      s.event('Page.frameRequestedNavigation', { frameId: 'T1', reason: 'scriptInitiated', url: 'about:blank', disposition: 'newWindow' }, 'S1');
+    },
+    'the page goes to an anchor of its own': (s) => {
+      s.event('Page.frameRequestedNavigation', { frameId: 'T1', reason: 'anchorClick', url: 'http://app.test/#x', disposition: 'currentTab' }, 'S1');
+      s.event('Page.navigatedWithinDocument', { frameId: 'T1', url: 'http://app.test/#x' }, 'S1');
+    },
     'a frame inside navigates': (s) => {
       s.event('Page.frameStartedNavigating', { frameId: 'FR2', url: 'https://site.test/', loaderId: 'L3', navigationType: 'differentDocument' }, 'S1');
     },
@@ -596,6 +603,8 @@ describe('Pages: the unload question of a window', () => {
     ['a reload the shell did not start: refused, no close', ['the browser reloads it', 'the question comes'], [false], 0],
     ['a close after a refused navigation is a close', ['a framed site navigates the top', 'the question comes', 'it is answered no', 'the question comes'], [false, true], 1],
     ['a navigation inside a frame does not make a close one', ['a frame inside navigates', 'the question comes'], [true], 1],
+    ['a popup the page opened does not make a close one', ['the page opens a popup', 'the question comes'], [true], 1],
+    ['a step within the page\'s own document does not make a close one', ['the page goes to an anchor of its own', 'the question comes'], [true], 1],
   ])('%s', async (_n, what, answers, closes) => {
     const s = await started();
     const win = windowOn(s, {});

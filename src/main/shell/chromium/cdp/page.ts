@@ -124,6 +124,7 @@ export class CdpPage extends EventEmitter {
       this.emit('framenavigated', frame);
     });
     s.on('Page.navigatedWithinDocument', (e) => {
+      if (e.frameId === this.targetId) this.mainNavigation = 0;
       const frame = this.frames.get(e.frameId);
       if (!frame) return;
       frame.url = e.url;
@@ -158,7 +159,10 @@ export class CdpPage extends EventEmitter {
       ]).then(() => child.send('Page.getFrameTree')).then((r: any) => this.takeTree(r.frameTree, child)).catch(() => {});
     });
     // A framed site's script asks for the top document's navigation in its own process.
-    s.on('Page.frameRequestedNavigation', (e) => { if (e.frameId === this.targetId) this.mainNavigation = Date.now(); });
+    s.on('Page.frameRequestedNavigation', (e) => {
+      // A popup the page asks for is told by its opener's frame: not a navigation of that frame.
+      if (e.frameId === this.targetId && (e.disposition ?? 'currentTab') === 'currentTab') this.mainNavigation = Date.now();
+    });
     if (!own) return;
     s.on('Page.frameStartedNavigating', (e) => {
       if (e.frameId !== this.targetId || /sameDocument/i.test(String(e.navigationType))) return;
