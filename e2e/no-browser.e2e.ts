@@ -158,7 +158,7 @@ test.describe.serial('the browser under the client', () => {
     screen?.close();
   });
 
-  test('the login window: no browser key, menu or zoom', async () => {
+  test('the login window: no browser key, menu, zoom or print preview', async () => {
     const login = await client.window('/loginwnd');
     await expect(login.getByPlaceholder('请输入密码')).toBeVisible();
     await pressBrowserKeys(login, '/loginwnd', await centreOf(login, '[data-test=name]'));
@@ -166,6 +166,11 @@ test.describe.serial('the browser under the client', () => {
     await expect(login.locator('[data-test=login]')).toBeInViewport();
     const form = await login.locator('[data-test=form0]').boundingBox();
     await rightClickShowsNothing('/loginwnd', { x: form!.x + form!.width - 30, y: form!.y + 10 });
+    // A page's own print() opens no print preview (which would hold the page): it answers on.
+    await login.evaluate(() => { setTimeout(() => print(), 0); });
+    await settle();
+    expect(await login.evaluate(() => document.title)).toBe('欧泽游戏');
+    expect(await strangers()).toEqual([]);
   });
 
   test('the primary window and its framed site: no browser key, menu or zoom', async () => {
