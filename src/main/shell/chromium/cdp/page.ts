@@ -119,8 +119,10 @@ export class CdpPage extends EventEmitter {
     });
     s.on('Page.frameNavigated', (e) => {
       const frame = this.noteFrame(e.frame, s);
-      if (frame.id === this.targetId) this.mainNavigation = 0;
-      if (frame.id === this.targetId) this.navigations.get(e.frame.loaderId)?.();
+      if (frame.id === this.targetId) {
+        this.mainNavigation = 0;
+        this.navigations.get(e.frame.loaderId)?.();
+      }
       this.emit('framenavigated', frame);
     });
     s.on('Page.navigatedWithinDocument', (e) => {
@@ -158,9 +160,10 @@ export class CdpPage extends EventEmitter {
         e.waitingForDebugger ? child.send('Runtime.runIfWaitingForDebugger') : null,
       ]).then(() => child.send('Page.getFrameTree')).then((r: any) => this.takeTree(r.frameTree, child)).catch(() => {});
     });
-    // A framed site's script asks for the top document's navigation in its own process.
+    // Told by the process of the script that asks (a framed site's own, for one that sets the
+    // top document's address); a popup asked for is told with its opener's frame, and is not a
+    // navigation of that frame.
     s.on('Page.frameRequestedNavigation', (e) => {
-      // A popup the page asks for is told by its opener's frame: not a navigation of that frame.
       if (e.frameId === this.targetId && (e.disposition ?? 'currentTab') === 'currentTab') this.mainNavigation = Date.now();
     });
     if (!own) return;
