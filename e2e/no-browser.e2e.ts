@@ -58,7 +58,16 @@ async function strangers(): Promise<string[]> {
   const ours = (windows as ShellWindow[]).filter((w) => w.visible).map((w) => w.xid);
   return viewableTopLevels(screen.display)
     .filter((t) => !t.line.includes('"Openbox"') && !ours.some((id) => id === t.id || t.inside.includes(id)))
-    .map((t) => t.line);
+    .map((t) => `${t.line} ${kindOf(t.id)}`);
+}
+
+/** What the window manager is told a window is (a menu, a tooltip, a dialog). */
+function kindOf(id: number): string {
+  try {
+    return execFileSync('xprop', ['-id', String(id), '_NET_WM_WINDOW_TYPE', 'WM_CLASS'], { encoding: 'utf8', env: { ...process.env, DISPLAY: screen.display } }).replace(/\s+/g, ' ').trim();
+  } catch {
+    return '';
+  }
 }
 
 /** Pages of the browser that are not the client's (its new tab, history, downloads, developer tools). */
@@ -108,8 +117,10 @@ async function rightClickShowsNothing(route: string, p: { x: number; y: number }
   const w = await shellWindow(route);
   xdo('windowactivate', '--sync', String(w.xid));
   const at = onScreen(w.xid, p);
-  // Where a menu opened at the pointer would be drawn.
-  const rect = { x: at.x - 20, y: at.y - 20, width: 260, height: 320 };
+  // Where a menu opened at the pointer would be drawn (within the screen: a menu near its edge
+  // opens the other way).
+  const clamp = (v: number, size: number, most: number) => Math.max(0, Math.min(v, most - size));
+  const rect = { x: clamp(at.x - 20, 260, SCREEN.width), y: clamp(at.y - 20, 320, SCREEN.height), width: 260, height: 320 };
   xdo('mousemove', String(at.x), String(at.y));
   // What the pointer's hover changes has settled.
   await new Promise((r) => setTimeout(r, 800));
@@ -188,7 +199,8 @@ test.describe.serial('the browser under the client', () => {
     await rightClickShowsNothing('/primary', inFrame);
     // On a tile of the library.
     await primary.locator('[data-test=library-button]').click();
-    await expect(primary.locator('[data-test=tile]').first()).toBeVisible();
+    // In place (the library slides in): a trial click waits for it to stand still.
+    await primary.locator('[data-test=tile-name]').first().click({ trial: true });
     await rightClickShowsNothing('/primary', await centreOf(primary, '[data-test=tile-name] >> nth=0'));
     // The Escape after the right-click has closed the library again.
     await expect(primary.locator('[data-test=tile]').first()).toBeHidden();
@@ -258,13 +270,18 @@ test.describe.serial('the browser under the client', () => {
         const framed = page.frameLocator('[data-test=frame]');
         await expect(framed.locator('#go')).toBeVisible();
         const w = await shellWindow(route);
-        xdo('windowactivate', '--sync', String(w.xid));
-        const at = onScreen(w.xid, await centreOf(page, '#go', '[data-test=frame]'));
-        xdo('mousemove', String(at.x), String(at.y), 'click', '1');
+        const tried = () => page.frames().find((f) => f.url() === `${site.url}/framed`)?.title().catch(() => 'gone');
+        // Clicked again while the click has not reached the site's button (another window on top).
+        await expect.poll(async () => {
+          if (client.hasExited) return 'the client ended';
+          xdo('windowactivate', '--sync', String(w.xid));
+          xdo('windowraise', String(w.xid));
+          const at = onScreen(w.xid, await centreOf(page, '#go', '[data-test=frame]'));
+          xdo('mousemove', String(at.x), String(at.y), 'click', '1');
+          await new Promise((r) => setTimeout(r, 500));
+          return tried();
+        }, { message: 'the site tried (refused, or kept waiting)' }).toMatch(/^(refused|asked)$/);
         await settle();
-        // The click was the site's (it tried, and was refused or kept waiting).
-        const tried = page.frames().find((f) => f.url() === `${site.url}/framed`);
-        expect(['refused', 'asked']).toContain(await tried?.title());
         expect(client.hasExited).toBe(false);
         expect(await stillOpen(page)).toBe(true);
         expect(page.url()).toContain(`#${route}`);
