@@ -98,3 +98,20 @@ export function askMaximised(display: string, xid: number, on: boolean): Promise
     client.on('error', reject);
   });
 }
+
+/** An X screen of the test's own under openbox; `close` ends both. */
+export async function ownScreen(size: { width: number; height: number }): Promise<{ display: string; close(): void }> {
+  const { spawn } = await import('node:child_process');
+  const fs = await import('node:fs');
+  for (let n = 600 + (process.pid % 100); n < 800; n++) {
+    if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue;
+    const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
+    for (let i = 0; i < 100 && !fs.existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
+    if (!fs.existsSync(`/tmp/.X11-unix/X${n}`)) { xvfb.kill(); continue; }
+    const display = `:${n}`;
+    const wm = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+    await new Promise((r) => setTimeout(r, 500));
+    return { display, close: () => { wm.kill(); xvfb.kill(); } };
+  }
+  throw new Error('no free display');
+}

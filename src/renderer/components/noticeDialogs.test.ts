@@ -34,6 +34,8 @@ describe('advert', () => {
     expect(frame.id).toBe('advertWindowBrowser');
     expect(frame.getAttribute('src')).toBe(ads.url);
     expect(frame.getAttribute('width')).toBe('800');
+    // The advert cannot take the window over (no top navigation).
+    expect(frame.getAttribute('sandbox')?.split(' ').sort()).toEqual(['allow-forms', 'allow-popups', 'allow-same-origin', 'allow-scripts']);
     expect((document.body.querySelector('.advert-dlg') as HTMLElement).style.getPropertyValue('--el-dialog-width')).toBe('1010px');
     expect(document.body.querySelector('.el-dialog__headerbtn')).toBeNull();
     expect(text('advert-count')).toBe('');

@@ -420,13 +420,14 @@ describe('Pages: the window manager\'s window of a popup', () => {
 describe('Pages: a window\'s page', () => {
   const scriptOf = (m: CdpMessage) => {
     const source = String(m.params.source);
+    if (m.params.worldName === 'shell-guard') return 'guard';
     if (source.includes('"__shell"') && source.includes('"__notices"')) return 'bindings';
     return source.includes('visibilityState') ? 'visibility' : source;
   };
 
   it.each([
-    ['the client\'s own window: the shell\'s scripts, then its own and its calls seen', {}, ['bindings', 'visibility', 'NOTICES', 'INIT', 'Fetch.enable']],
-    ['an outside window: the shell\'s scripts, then its own', { url: 'https://site.test/' }, ['bindings', 'visibility', 'NOTICES', 'INIT']],
+    ['the client\'s own window: the shell\'s scripts, then its own and its calls seen', {}, ['bindings', 'guard', 'visibility', 'NOTICES', 'INIT', 'Fetch.enable']],
+    ['an outside window: the shell\'s scripts, then its own', { url: 'https://site.test/' }, ['bindings', 'guard', 'visibility', 'NOTICES', 'INIT']],
   ])('is set up before it goes on, %s', async (_n, options, order) => {
     const s = await started();
     const win = windowOn(s, options);
@@ -538,5 +539,86 @@ describe('Pages: a window\'s page', () => {
     const bounds = s.sent.slice(from).filter((m) => m.method === 'Browser.setWindowBounds').map((m) => m.params.bounds);
     expect(bounds.at(-1)).toEqual({ windowState: 'minimized' });
     expect(bounds.slice(bounds.findIndex((b) => b.left === 51) + 1).some((b) => b.left === 50)).toBe(false);
+  });
+});
+
+describe('Pages: what the browser opens by itself', () => {
+  it.each([
+    ['a new tab', 'chrome://newtab/'],
+    ['a new window', 'about:blank'],
+    ['its history', 'chrome://history/'],
+    ['its downloads', 'chrome://downloads/'],
+  ])('%s (no opener) is closed before it goes on', async (_n, url) => {
+    const s = await started();
+    s.attach('N1', 'TN1', { url });
+    await turn();
+    expect(s.commands('Target.closeTarget').map((m) => m.params)).toEqual([{ targetId: 'TN1' }]);
+    expect(s.on('N1').map((m) => m.method)).not.toContain('Runtime.runIfWaitingForDebugger');
+  });
+
+  it('gives a framed site of another process the guard before it goes on', async () => {
+    const s = await started();
+    const win = windowOn(s, {});
+    await turn();
+    s.popup(1);
+    await win.ready;
+    s.event('Target.attachedToTarget', { sessionId: 'C1', targetInfo: { targetId: 'FR1', type: 'iframe', url: '' }, waitingForDebugger: true }, 'S1');
+    await turn();
+    const child = s.on('C1');
+    const guard = child.findIndex((m) => m.method === 'Page.addScriptToEvaluateOnNewDocument' && m.params.worldName === 'shell-guard');
+    const run = child.findIndex((m) => m.method === 'Runtime.runIfWaitingForDebugger');
+    expect([guard >= 0, run > guard]).toEqual([true, true]);
+    // Its own frames are held the same way.
+    expect(child.find((m) => m.method === 'Target.setAutoAttach')?.params).toMatchObject({ waitForDebuggerOnStart: true });
+  });
+});
+
+describe('Pages: the unload question of a window', () => {
+  const dialog = { type: 'beforeunload', frameId: 'T1', url: 'http://app.test/', message: '' };
+  const steps: Record<string, (s: Shell) => void> = {
+    // A framed site's script, in its own process, sets the top document's address.
+    'a framed site navigates the top': (s) => {
+      s.event('Target.attachedToTarget', { sessionId: 'C1', targetInfo: { targetId: 'FR1', type: 'iframe', url: '' }, waitingForDebugger: false }, 'S1');
+      s.event('Page.frameRequestedNavigation', { frameId: 'T1', reason: 'scriptInitiated', url: 'https://site.test/', disposition: 'currentTab' }, 'C1');
+    },
+    'the browser reloads it': (s) => {
+      s.event('Page.frameStartedNavigating', { frameId: 'T1', url: 'http://app.test/', loaderId: 'L2', navigationType: 'reload' }, 'S1');
+    },
+    'the question comes': (s) => s.event('Page.javascriptDialogOpening', dialog, 'S1'),
+    'it is answered no': (s) => s.event('Page.javascriptDialogClosed', { frameId: 'T1', result: false, userInput: '' }, 'S1'),
+    'the page opens a popup': (s) => {
+      s.event('Page.frameRequestedNavigation', { frameId: 'T1', reason: 'scriptInitiated', url: 'about:blank', disposition: 'newWindow' }, 'S1');
+    },
+    'the page goes to an anchor of its own': (s) => {
+      s.event('Page.frameRequestedNavigation', { frameId: 'T1', reason: 'anchorClick', url: 'http://app.test/#x', disposition: 'currentTab' }, 'S1');
+      s.event('Page.navigatedWithinDocument', { frameId: 'T1', url: 'http://app.test/#x' }, 'S1');
+    },
+    'a frame inside navigates': (s) => {
+      s.event('Page.frameStartedNavigating', { frameId: 'FR2', url: 'https://site.test/', loaderId: 'L3', navigationType: 'differentDocument' }, 'S1');
+    },
+  };
+  it.each([
+    ['a close: the window\'s owner is asked, and the close goes on', ['the question comes'], [true], 1],
+    ['a framed site\'s navigation of the window: refused, no close', ['a framed site navigates the top', 'the question comes'], [false], 0],
+    ['a reload the shell did not start: refused, no close', ['the browser reloads it', 'the question comes'], [false], 0],
+    ['a close after a refused navigation is a close', ['a framed site navigates the top', 'the question comes', 'it is answered no', 'the question comes'], [false, true], 1],
+    ['a navigation inside a frame does not make a close one', ['a frame inside navigates', 'the question comes'], [true], 1],
+    ['a popup the page opened does not make a close one', ['the page opens a popup', 'the question comes'], [true], 1],
+    ['a step within the page\'s own document does not make a close one', ['the page goes to an anchor of its own', 'the question comes'], [true], 1],
+  ])('%s', async (_n, what, answers, closes) => {
+    const s = await started();
+    const win = windowOn(s, {});
+    await turn();
+    s.popup(1);
+    await win.ready;
+    const asked = vi.fn();
+    win.on('close', asked);
+    for (const step of what) {
+      steps[step](s);
+      await turn();
+    }
+    await turn();
+    expect(s.commands('Page.handleJavaScriptDialog', 'S1').map((m) => m.params.accept)).toEqual(answers);
+    expect(asked).toHaveBeenCalledTimes(closes);
   });
 });

@@ -10,6 +10,7 @@ import type { CdpConnection, CdpSession } from './cdp/connection';
 import { CdpPage, type BindingHandler } from './cdp/page';
 import { scriptValue } from './page-script';
 import { visibilityScript, trackPageVisibility } from './page-visibility';
+import { GUARD_WORLD, guardScript } from './browser-guard';
 import { OWN_PAGE_PATTERNS, type Interception } from './interception';
 import type { DesktopNotices } from './desktop-notices';
 import { ChangeFollower } from './change-follower';
@@ -101,11 +102,21 @@ export class Pages {
     page = new CdpPage(this.conn, session, info.targetId, info.openerId, { raw: this.raw, reply: this.reply, handlers }, scriptValue);
     page.on('worker', (ws: CdpSession, wi: WorkerInfo) => this.host.onWorker(page, ws, wi));
     const asked = !isFirst && info.openerId && this.expected[0]?.opener === info.openerId ? this.expected.shift()!.take : undefined;
+    if (!isFirst && !asked && !info.openerId) {
+      // Opened by the browser itself (its keys or menus: a new window or tab, history,
+      // downloads): never the client's, closed before it shows anything.
+      this.host.log('info', 'browser page closed', { url: String(info.url ?? '') });
+      void page.close().catch(() => {});
+      return;
+    }
     if (isFirst) {
       this.first = page;
       this.firstTarget = info.targetId;
     } else if (!asked) page.once('navigation-start', (url: string) => this.classify(page, url));
+    const guard = { source: guardScript(), worldName: GUARD_WORLD, runImmediately: true };
+    page.frameScripts = [guard];
     const scripts: Array<[string, Record<string, unknown>]> = [
+      ['Page.addScriptToEvaluateOnNewDocument', guard],
       ['Page.addScriptToEvaluateOnNewDocument', { source: visibilityScript() }],
       ['Page.addScriptToEvaluateOnNewDocument', { source: this.host.notices.script() }],
     ];
@@ -371,7 +382,8 @@ export class Pages {
   /**
    * The window manager's close reaches a page as its unload; the page's guard turns it into a
    * question that the shell answers: the window's owner may refuse the close. The guard only
-   * holds while the page counts as used, so every load is marked so.
+   * holds while the page counts as used, so every load is marked so. The same question comes
+   * before a navigation of the page: that one is never a close.
    */
   private guardClose(win: ChromiumWindow, page: CdpPage): void {
     if (win.outside) return;
@@ -379,6 +391,13 @@ export class Pages {
     page.on('dialog', (d: { type: string; accept(): void; dismiss(): void }) => {
       if (d.type !== 'beforeunload') { d.dismiss(); return; }
       if (win.navigating > 0 || win.isDestroyed()) { d.accept(); return; }
+      // A navigation the shell did not start (a framed site's, the browser's): the window stays
+      // on its page. A close starts no navigation.
+      if (page.isNavigating()) {
+        this.host.log('warn', 'navigation of a window refused', { window: win.id });
+        d.dismiss();
+        return;
+      }
       const e = shellEvent();
       try {
         win.emit('close', e);

@@ -25,6 +25,7 @@ describe('browser profile preferences', () => {
       profile: { name: 'Person 1', block_third_party_cookies: true, password_manager_enabled: true, default_content_setting_values: { images: 1 } },
       translate: { enabled: true, blocked_languages: ['zh'] },
       session: { restore_on_startup: 1 },
+      partition: { per_host_zoom_levels: { x: { '127.0.0.1': { zoom_level: 2.2 } } }, default_zoom_level: { x: 1.5 }, other: 1 },
     });
     await writeProfilePreferences(dir);
     const p = read(file);
@@ -33,11 +34,15 @@ describe('browser profile preferences', () => {
       translate: { enabled: false, blocked_languages: ['zh'] },
       autofill: { profile_enabled: false, credit_card_enabled: false },
       session: { restore_on_startup: 1 },
+      printing: { enabled: false },
+      incognito: { mode_availability: 1 },
       profile: {
         name: 'Person 1', block_third_party_cookies: false, cookie_controls_mode: 0, password_manager_enabled: false,
         default_content_setting_values: { images: 1, notifications: 2, geolocation: 2 },
       },
     });
+    // Zoom kept by the browser is dropped (a subset match would take any levels).
+    expect(p.partition).toEqual({ per_host_zoom_levels: {}, default_zoom_level: {}, other: 1 });
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
   });
 

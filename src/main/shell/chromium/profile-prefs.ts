@@ -1,5 +1,6 @@
 // The browser profile's settings. The client's windows show only the client: no password
-// manager, translation, autofill, permission or download bubble of the browser's own. The
+// manager, translation, autofill, permission or download bubble of the browser's own, no print
+// preview, no private window, no zoom kept from an earlier run. The
 // platform's sites run in frames of the client's pages and need the signed-in user's cookies
 // there, as a desktop shell sends them; a browser profile blocks them by default.
 import fs from 'node:fs';
@@ -22,6 +23,11 @@ export function profilePreferences(prefs: Record<string, any>): Record<string, a
     autofill: { ...section(prefs.autofill), enabled: false, profile_enabled: false, credit_card_enabled: false },
     download: { ...section(prefs.download), prompt_for_download: false },
     download_bubble: { ...section(prefs.download_bubble), partial_view_enabled: false },
+    // No print preview and no private browser window, whatever asks for them.
+    printing: { ...section(prefs.printing), enabled: false },
+    incognito: { ...section(prefs.incognito), mode_availability: 1 },
+    // A page zoomed in an earlier run (the browser keeps it per site) opens at 100 % again.
+    partition: { ...section(prefs.partition), per_host_zoom_levels: {}, default_zoom_level: {} },
     profile: {
       ...profile,
       cookie_controls_mode: 0,

@@ -37,6 +37,8 @@ describe('new-link page', () => {
   it('allows full screen and closes through its bridge', async () => {
     const { bridge, frame } = await mountWith('https://example.com/');
     expect(frame.attributes('allowfullscreen')).toBeDefined();
+    // The framed page cannot take the window over (no top navigation).
+    expect(frame.attributes('sandbox')?.split(' ').sort()).toEqual(['allow-forms', 'allow-popups', 'allow-same-origin', 'allow-scripts']);
     expect(wrapper!.text()).toContain('正文');
     await wrapper!.find('[data-test="close"]').trigger('click');
     expect(bridge.closeWindow).toHaveBeenCalledTimes(1);

@@ -38,12 +38,19 @@ export interface PageBindings {
 /** A script value as text; the shell's own encoder (structured-clone like) is given in. */
 export type ValueScript = (v: unknown) => string;
 
+/** How long after a navigation of the top document began its unload question may come. */
+const NAVIGATION_QUESTION_MS = 5000;
+
 export class CdpPage extends EventEmitter {
   readonly frames = new Map<string, PageFrame>();
   private readonly contexts = new Map<number, ScriptContext>();
   private readonly replies = new Map<number, TurnBatch<string>>();
   private closed = false;
   private readonly navigations = new Map<string, () => void>();
+  /** Scripts for every document of the framed sites in other processes (their sessions hold them from the start). */
+  frameScripts: Array<Record<string, unknown>> = [];
+  /** When a navigation of the main frame was asked for or started (0: none since, or it is in, stopped or answered). */
+  private mainNavigation = 0;
 
   constructor(
     readonly conn: CdpConnection,
@@ -73,7 +80,8 @@ export class CdpPage extends EventEmitter {
       s.send('Inspector.enable').catch(() => {}),
       s.send('Runtime.addBinding', { name: this.bindings.raw }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: bindingScript(this.bindings.raw, this.bindings.reply, [...this.bindings.handlers.keys()]) }),
-      s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }),
+      // Framed sites of other processes are held until they have the frame scripts.
+      s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ...extra.map(([m, p]) => s.send(m, p)),
     ];
     if (waiting) sent.push(s.send('Runtime.runIfWaitingForDebugger'));
@@ -111,10 +119,14 @@ export class CdpPage extends EventEmitter {
     });
     s.on('Page.frameNavigated', (e) => {
       const frame = this.noteFrame(e.frame, s);
-      if (frame.id === this.targetId) this.navigations.get(e.frame.loaderId)?.();
+      if (frame.id === this.targetId) {
+        this.mainNavigation = 0;
+        this.navigations.get(e.frame.loaderId)?.();
+      }
       this.emit('framenavigated', frame);
     });
     s.on('Page.navigatedWithinDocument', (e) => {
+      if (e.frameId === this.targetId) this.mainNavigation = 0;
       const frame = this.frames.get(e.frameId);
       if (!frame) return;
       frame.url = e.url;
@@ -126,9 +138,13 @@ export class CdpPage extends EventEmitter {
       this.forgetFrame(e.frameId);
     });
     s.on('Target.attachedToTarget', (e) => {
-      // A worker of the page's own process: the shell may have a use for it.
-      if (own && e.targetInfo?.type === 'worker') this.emit('worker', this.conn.session(e.sessionId), e.targetInfo);
-      if (e.targetInfo?.type !== 'iframe') return;
+      const type = e.targetInfo?.type;
+      if (type !== 'iframe') {
+        // Workers and the like go on at once; a worker of the page's own process may be of use to the shell.
+        if (e.waitingForDebugger) void this.conn.session(e.sessionId).send('Runtime.runIfWaitingForDebugger').catch(() => {});
+        if (own && type === 'worker') this.emit('worker', this.conn.session(e.sessionId), e.targetInfo);
+        return;
+      }
       const child = this.conn.session(e.sessionId);
       const frame = this.frames.get(e.targetInfo.targetId);
       if (frame) frame.session = child;
@@ -139,14 +155,26 @@ export class CdpPage extends EventEmitter {
       });
       void Promise.all([
         child.send('Page.enable'),
-        child.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }),
+        ...this.frameScripts.map((p) => child.send('Page.addScriptToEvaluateOnNewDocument', p)),
+        child.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
         e.waitingForDebugger ? child.send('Runtime.runIfWaitingForDebugger') : null,
       ]).then(() => child.send('Page.getFrameTree')).then((r: any) => this.takeTree(r.frameTree, child)).catch(() => {});
     });
+    // Told by the process of the script that asks (a framed site's own, for one that sets the
+    // top document's address); a popup asked for is told with its opener's frame, and is not a
+    // navigation of that frame.
+    s.on('Page.frameRequestedNavigation', (e) => {
+      if (e.frameId === this.targetId && (e.disposition ?? 'currentTab') === 'currentTab') this.mainNavigation = Date.now();
+    });
     if (!own) return;
     s.on('Page.frameStartedNavigating', (e) => {
-      if (e.frameId === this.targetId && !/sameDocument/i.test(String(e.navigationType))) this.emit('navigation-start', String(e.url ?? ''));
+      if (e.frameId !== this.targetId || /sameDocument/i.test(String(e.navigationType))) return;
+      this.mainNavigation = Date.now();
+      this.emit('navigation-start', String(e.url ?? ''));
     });
+    s.on('Page.frameStoppedLoading', (e) => { if (e.frameId === this.targetId) this.mainNavigation = 0; });
+    // Its unload question answered, a navigation has no further question to ask.
+    s.on('Page.javascriptDialogClosed', (e) => { if (e.frameId === this.targetId) this.mainNavigation = 0; });
     s.on('Page.domContentEventFired', () => this.emit('domcontentloaded'));
     s.on('Page.loadEventFired', () => this.emit('load'));
     s.on('Page.javascriptDialogOpening', (e) => {
@@ -212,6 +240,15 @@ export class CdpPage extends EventEmitter {
 
   url(): string {
     return this.frames.get(this.targetId)?.url ?? '';
+  }
+
+  /**
+   * Whether the top document is being navigated away: an unload question then belongs to that
+   * navigation, not to a close of the page (which starts none).
+   */
+  isNavigating(): boolean {
+    // The question comes within moments of the navigation; one that never got under way is forgotten.
+    return this.mainNavigation > 0 && Date.now() - this.mainNavigation < NAVIGATION_QUESTION_MS;
   }
 
   isClosed(): boolean {
