@@ -7,7 +7,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEFAULT_WEB_HOSTS, oxelurls } from '../src/renderer/model/oxelurls';
 import { shellControl, startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { backendCalls, clickThatCloses, linesOf, PLAYER, signIn } from './helpers';
+import { backendCalls, clickThatCloses, linesOf, PLAYER, replyHandled, signIn } from './helpers';
 
 test.use({ actionTimeout: 15_000 });
 
@@ -60,8 +60,8 @@ async function answerBox(p: Page, button: string | 'corner', o: { quits?: boolea
   if (!o.quits) await expect(box).toBeHidden();
 }
 
-test('player journey: start-up, web page area, library drawer, a download, pushes, controls and the quit flow', async () => {
-  test.setTimeout(300_000);
+test('player journey: start-up, web page area, library drawer, a failed first install and its desktop notice', async () => {
+  test.setTimeout(180_000);
   const { client, page: p } = await start();
 
   await test.step('start-up: two tabs, the spinner for at least 3 s, the recent games, the library count, the store home', async () => {
@@ -149,9 +149,10 @@ test('player journey: start-up, web page area, library drawer, a download, pushe
     await expect(tiles).toHaveCount(11);
     expect(await names(tiles)).toEqual(await listOf('all'));
     await emu.control('fault', { path: '/sortfliterapps', delayMs: 1500 });
+    const late = replyHandled(p, '/sortfliterapps', 'POST', (sent) => sent?.filter === 'installed');
     await choose('filter', '已安装');
     await choose('filter', '单机');
-    await p.waitForTimeout(2000);
+    await late;
     expect(await names(tiles)).toEqual(await listOf('console'));
   });
 
@@ -192,6 +193,27 @@ test('player journey: start-up, web page area, library drawer, a download, pushe
     await expect(tile.locator('.cover')).toHaveClass(/app-grey/);
     await p.locator('[data-test=library-close]').click();
   });
+
+  await test.step('minimised, a finished install is a desktop notice whose click shows the window on the game', async () => {
+    await p.locator('[data-test=win-min]').click();
+    await expect.poll(() => p.evaluate(() => document.visibilityState)).toBe('hidden');
+    await post('/reinstall', { appId: 1013 });
+    const notice = await expect.poll(async () => (await shellControl(client.userData, { op: 'notices' })).notices.at(-1)?.body, { timeout: 20_000 })
+      .toBe('乐动节拍 安装已完成').then(async () => (await shellControl(client.userData, { op: 'notices' })).notices.at(-1));
+    expect(notice.title).toBe('成功');
+    expect(await p.locator('.primary-notice', { hasText: '乐动节拍' }).count()).toBe(0);
+    expect(await shellControl(client.userData, { op: 'notice-click', id: notice.id })).toEqual({ ok: true });
+    await expect.poll(() => p.evaluate(() => document.visibilityState)).toBe('visible');
+    await expect(frame(p).locator('[data-testid=game-id]')).toHaveText('1013');
+    await expect(p.locator('[data-test=action-button]')).toHaveText('运行游戏');
+  });
+});
+
+// The journey goes on in tests of their own, each from a fresh start, so that they overlap.
+test('player journey: a download created at the backend, followed to its toast, holds off sleep while it runs', async () => {
+  test.setTimeout(180_000);
+  const { client, page: p } = await start();
+  await expect(p.locator('[data-test=recent-item]').first()).toBeVisible({ timeout: 15_000 });
 
   await test.step('a download created at the backend, followed on its launch page and tile to a toast', async () => {
     // Slow while the launch page opens: its first two states must still be there to be seen.
@@ -239,31 +261,22 @@ test('player journey: start-up, web page area, library drawer, a download, pushe
     await emu.control('speed', { speed: 20 });
     await client.waitForOutput(/power-save blocker off/, 30_000);
   });
+});
 
-  await test.step('minimised, a finished install is a desktop notice whose click shows the window on the game', async () => {
-    await p.locator('[data-test=win-min]').click();
-    await expect.poll(() => p.evaluate(() => document.visibilityState)).toBe('hidden');
-    await post('/reinstall', { appId: 1013 });
-    const notice = await expect.poll(async () => (await shellControl(client.userData, { op: 'notices' })).notices.at(-1)?.body, { timeout: 20_000 })
-      .toBe('乐动节拍 安装已完成').then(async () => (await shellControl(client.userData, { op: 'notices' })).notices.at(-1));
-    expect(notice.title).toBe('成功');
-    expect(await p.locator('.primary-notice', { hasText: '乐动节拍' }).count()).toBe(0);
-    expect(await shellControl(client.userData, { op: 'notice-click', id: notice.id })).toEqual({ ok: true });
-    await expect.poll(() => p.evaluate(() => document.visibilityState)).toBe('visible');
-    await expect(frame(p).locator('[data-testid=game-id]')).toHaveText('1013');
-    await expect(p.locator('[data-test=action-button]')).toHaveText('运行游戏');
-  });
+test('player journey: pushes, the window controls and the quit flow', async () => {
+  test.setTimeout(180_000);
+  const { client, page: p } = await start();
+  await expect(p.locator('[data-test=recent-item]').first()).toBeVisible({ timeout: 15_000 });
 
   await test.step('pushes: addresses, the client update, the account, an added game, a refund, a command line, malformed payloads', async () => {
     const news = `https://${DEFAULT_WEB_HOSTS.news}/html/en/news/boxnewslist/list.html`;
     await push('loadurl', { url: news });
     await expect(framePage(p)).toHaveText('News list');
     await push('loadurl', { url: 'javascript:document.title="x"' });
-    await p.waitForTimeout(500);
-    await expect(framePage(p)).toHaveText('News list');
-
+    // The page takes pushes in order: the next one's effect shows the one before was handled.
     await push('openuri', 'https://help.oxelgame.com/help.html');
     await expect.poll(openedAddresses).toContain('https://help.oxelgame.com/help.html');
+    await expect(framePage(p)).toHaveText('News list');
     await push('newwindow', news);
     const newUri = await client.window('/newuriwnd');
     await expect(newUri.frameLocator('[data-test=frame]').locator('[data-testid=page]')).toHaveText('News list');
@@ -305,7 +318,8 @@ test('player journey: start-up, web page area, library drawer, a download, pushe
       ['installAppFinish', { error_code: 1 }, undefined], ['cmdline', { cmd: 20 }, undefined], ['relogin', 'x', undefined],
       ['refundresponse', '{{{', undefined], ['appStart', { app: 'x' }, undefined], ['openwebgame', {}, undefined],
     ] as const) await push(event, payload, method);
-    await p.waitForTimeout(500);
+    await push('openuri', 'https://help.oxelgame.com/after.html');
+    await expect.poll(openedAddresses).toContain('https://help.oxelgame.com/after.html');
     await expect(p.locator('[data-test=user]')).toHaveText('新名字');
     await expect(frame(p).locator('[data-testid=game-id]')).toHaveText('1005');
     await expect(messageBox(p)).toHaveCount(0);
