@@ -89,19 +89,22 @@ let emu: TestEmulators;
 let client: RunningClient;
 let primary: Page;
 
+async function startPlayer() {
+  emu = await startEmulators();
+  client = startClient({ env: emu.clientEnv() });
+  primary = await signInAs(client, PLAYER.username);
+}
+
+async function stopPlayer() {
+  await client?.stop();
+  await emu?.close();
+}
+
 test.describe.serial('game menus and their dialogs', () => {
-  test.beforeAll(async () => {
-    emu = await startEmulators();
-    client = startClient({ env: emu.clientEnv() });
-    primary = await signInAs(client, PLAYER.username);
-  });
+  test.beforeAll(startPlayer);
+  test.afterAll(stopPlayer);
 
-  test.afterAll(async () => {
-    await client?.stop();
-    await emu?.close();
-  });
-
-  test('the player: context menus, tile menus, update checks, store, properties, cloud saves, runtime components, uninstall', async () => {
+  test('the player: context menus, tile menus, update checks, store, properties, cloud saves', async () => {
     test.setTimeout(240_000);
     await test.step('context menu near the lower right corner opens left of and above the pointer', async () => {
       const size = await primary.evaluate(() => [window.innerWidth, window.innerHeight]);
@@ -305,7 +308,17 @@ test.describe.serial('game menus and their dialogs', () => {
       await records.locator('.el-dialog__headerbtn').click();
       await expect(records).toBeHidden();
     });
+  });
+});
 
+// The player's runtime components, installs, adverts and uninstall, on a client of their own.
+test.describe.serial('game menus and their dialogs, further on', () => {
+  test.beforeAll(startPlayer);
+  test.afterAll(stopPlayer);
+
+  test('the player: runtime components, an install beside another launch page, adverts, uninstall', async () => {
+    test.setTimeout(240_000);
+    const property = dialog(primary, '属性');
     await test.step('"运行环境" of 单车远征: its components; a failing one, then all installed; with /redists failing nothing opens', async () => {
       const redist = dialog(primary, '安装游戏运行环境');
       const openRedists = async () => {

@@ -26,7 +26,8 @@ async function startScreen(): Promise<void> {
     if (!fs.existsSync(`/tmp/.X11-unix/X${n}`)) { xvfb.kill(); continue; }
     display = `:${n}`;
     wm = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
-    await new Promise((r) => setTimeout(r, 500));
+    // A window manager that runs names itself on the root window.
+    await expect.poll(() => x('xprop', '-root', '_NET_SUPPORTING_WM_CHECK'), { timeout: 10_000 }).toMatch(/window id # 0x/);
     return;
   }
   throw new Error('no free display');
