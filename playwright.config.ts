@@ -9,7 +9,9 @@ export default defineConfig({
   testMatch: /.*\.e2e\.ts$/,
   timeout: 90_000,
   expect: { timeout: 15_000 },
-  fullyParallel: false,
+  // Tests of a file go to any free worker; a group that shares one client is marked serial (or
+  // runs in order with `mode: 'default'`) in its file.
+  fullyParallel: true,
   workers,
   retries: 0,
   reporter: process.env.OXEL_E2E_JSON ? [['list'], ['json', { outputFile: process.env.OXEL_E2E_JSON }]] : [['list']],

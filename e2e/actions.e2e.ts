@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { PLAYER, backendCalls, signIn } from './helpers';
+import { PLAYER, animationsDone, backendCalls, pageSettled, replyHandled, signIn } from './helpers';
 
 let emu: TestEmulators;
 let client: RunningClient;
@@ -35,7 +35,7 @@ async function shot(page: Page, name: string) {
   const dir = process.env.OXEL_E2E_SHOTS;
   if (!dir) return;
   // Past the dialogs' opening animation.
-  await page.waitForTimeout(500);
+  await animationsDone(page);
   await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
@@ -160,7 +160,8 @@ test('installing a game: runtime components, the start-task dialog, the download
     await expect(centre.locator('[data-test=dm-state]')).toHaveText('等待');
     await expect(centre.locator('[data-test=dm-resume]')).toBeVisible();
     const held = await centre.locator('[data-test=dm-size]').textContent();
-    await primary.waitForTimeout(1300);
+    // Three task replies in a row hold one of the centre's own (it polls faster than the page's timer).
+    for (let i = 0; i < 3; i++) await replyHandled(primary, '/tasks');
     await expect(centre.locator('[data-test=dm-size]')).toHaveText(held!);
     await centre.locator('[data-test=dm-resume]').click();
     await expect(centre.locator('[data-test=dm-state]')).toHaveText(/MB \/ S$/);
@@ -234,10 +235,11 @@ test('start-task result codes, held-back replies and the too-many-failures road'
 
   await test.step('a reply held back past the close shows and opens nothing', async () => {
     await fault({ path: '/task', body: 18, delayMs: 1500 });
+    const late = replyHandled(primary, '/task', 'POST');
     await start.getByRole('button', { name: '确定' }).click();
     await start.locator('.el-dialog__headerbtn').click();
     await expect(start).toBeHidden();
-    await primary.waitForTimeout(2000);
+    await late;
     await expect(box(primary)).toHaveCount(0);
     await expect(tooMore).toHaveCount(0);
   });
@@ -249,7 +251,9 @@ test('start-task result codes, held-back replies and the too-many-failures road'
     await expect(tooMore).toContainText('发现多次下载异常失败，任务已冻结');
     await expect(tooMore.locator('.el-dialog__headerbtn')).toHaveCount(0);
     await primary.keyboard.press('Escape');
-    await primary.waitForTimeout(300);
+    // A close would have started its fade by now and ended it after the animations.
+    await pageSettled(primary);
+    await animationsDone(primary);
     await expect(tooMore).toBeVisible();
     await shot(primary, 'too-many-failures');
   });
@@ -271,10 +275,11 @@ test('start-task result codes, held-back replies and the too-many-failures road'
 
   await test.step('"我知道了" bans the task; the next action asks for one reinstall, answered 19', async () => {
     const before = backendCalls(emu, '/reinstall', 'POST').length;
+    const banned = replyHandled(primary, '/bantask', 'POST');
     await tooMore.getByRole('button', { name: '我知道了' }).click();
     await expect(tooMore).toBeHidden();
     await expect.poll(() => backendCalls(emu, '/bantask', 'POST').map((r) => r.body)).toEqual([{ appId: 1009 }]);
-    await primary.waitForTimeout(1200);
+    await banned;
     expect(backendCalls(emu, '/reinstall', 'POST')).toHaveLength(before);
     await expect(button).toHaveText('安装游戏');
     await button.click();
@@ -287,9 +292,10 @@ test('start-task result codes, held-back replies and the too-many-failures road'
     await start.getByRole('button', { name: '确定' }).click();
     await expect(tooMore).toBeVisible();
     const before = backendCalls(emu, '/reinstall', 'POST').length;
+    const reinstalled = replyHandled(primary, '/reinstall', 'POST');
     await tooMore.getByRole('button', { name: '重试安装' }).click();
     await expect(start).toBeVisible();
-    await primary.waitForTimeout(500);
+    await reinstalled;
     expect(backendCalls(emu, '/reinstall', 'POST')).toHaveLength(before + 1);
   });
 
@@ -402,7 +408,7 @@ test('runs: advert and run options, run tips, runtime components, cloud conflict
     await shot(primary, 'cloud-conflict');
     await conflictBox().locator('.el-message-box__headerbtn').click();
     await expect(conflictBox()).toHaveCount(0);
-    await primary.waitForTimeout(800);
+    await pageSettled(primary);
     expect(runs()).toHaveLength(before + 1);
     expect((await emu.control<any>('saves?appId=1007')).local).toBe(saves.local);
   });
@@ -494,9 +500,10 @@ test('file repair, update prompts, pre-action codes and a failed install', async
     const before = backendCalls(emu, '/runapp', 'POST').length;
     await expect(button).toBeEnabled({ timeout: 20_000 });
     await button.click();
+    const updated = replyHandled(primary, '/updateapp', 'POST');
     await primary.locator('.el-message-box').filter({ visible: true }).getByRole('button', { name: '更新' }).click();
     await expect.poll(() => backendCalls(emu, '/updateapp', 'POST').map((r) => r.body)).toEqual([{ appId: 1001 }]);
-    await primary.waitForTimeout(500);
+    await updated;
     expect(backendCalls(emu, '/runapp', 'POST')).toHaveLength(before);
   });
 
@@ -508,9 +515,10 @@ test('file repair, update prompts, pre-action codes and a failed install', async
     await prompt.getByRole('button', { name: '退出' }).click();
     await expect(button).toBeEnabled({ timeout: 20_000 });
     await button.click();
+    const updated = replyHandled(primary, '/updateapp', 'POST');
     await prompt.getByRole('button', { name: '更新' }).click();
     await expect.poll(() => backendCalls(emu, '/updateapp', 'POST').map((r) => r.body)).toContainEqual({ appId: 1012 });
-    await primary.waitForTimeout(500);
+    await updated;
     expect(backendCalls(emu, '/runapp', 'POST').filter((r) => (r.body as any).id === 1012)).toEqual([]);
   });
 
@@ -575,9 +583,10 @@ test('file repair, update prompts, pre-action codes and a failed install', async
     await expect(installError).toBeHidden();
     await expect.poll(() => backendCalls(emu, '/reinstall', 'POST').length).toBe(before + 1);
     await expect(installError).toBeVisible({ timeout: 20_000 });
+    const second = replyHandled(primary, '/reinstall', 'POST');
     await installError.locator('.el-dialog__headerbtn').click();
     await expect.poll(() => backendCalls(emu, '/reinstall', 'POST').length).toBe(before + 2);
-    await primary.waitForTimeout(500);
+    await second;
     expect(backendCalls(emu, '/reinstall', 'POST')).toHaveLength(before + 2);
   });
 });
@@ -610,13 +619,14 @@ test('the developer\'s own game offers its versions, newest first, and versions 
   await test.step('a held-back versions reply of a closed opening is not shown in the next', async () => {
     await emu.control('fault', { path: '/appversions', method: 'GET', delayMs: 1500, body: { result: 1, data: [{ version: '9.9.9.9', installDiskSpaceMB: 1 }] } });
     await expect(button).toBeEnabled({ timeout: 20_000 });
+    const late = replyHandled(primary, '/appversions');
     await button.click();
     await start.locator('.el-dialog__headerbtn').click();
     await expect(start).toBeHidden();
     await expect(button).toBeEnabled({ timeout: 20_000 });
     await button.click();
     await expect(start.locator('[data-test=st-space]')).toHaveText('所需空间: 640MB');
-    await primary.waitForTimeout(2000);
+    await late;
     await expect(start.locator('[data-test=st-space]')).toHaveText('所需空间: 640MB');
     await start.locator('[data-test=st-version]').click();
     await expect(primary.locator('.el-select-dropdown__item').filter({ visible: true })).toHaveText(['0.9.1.2', '0.9.0.1']);

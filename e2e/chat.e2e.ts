@@ -7,7 +7,7 @@ import type { ChatState } from '../emulators/chat/state';
 import { makePng } from '../emulators/web/png';
 import { shellControl, startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { clickThatCloses, PLAYER, shellDialog, signIn } from './helpers';
+import { animationsDone, clickThatCloses, PLAYER, shellDialog, signIn } from './helpers';
 
 const LIMIT = 2 * 1024 * 1024;
 
@@ -21,7 +21,7 @@ function pictureOf(size: number): Buffer {
 async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.OXEL_CHAT_SHOTS;
   if (!dir) return;
-  await page.waitForTimeout(500);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
 
@@ -29,7 +29,7 @@ let emu: TestEmulators;
 let client: RunningClient;
 let opener: string;
 
-test.beforeAll(async () => {
+test.beforeEach(async () => {
   emu = await startEmulators();
   const dir = tempDir('oxel-e2e-chat-');
   opener = path.join(dir, 'opener.sh');
@@ -38,7 +38,7 @@ test.beforeAll(async () => {
   client = startClient({ env: { ...emu.clientEnv(), OXEL_OPENER: opener } });
 });
 
-test.afterAll(async () => {
+test.afterEach(async () => {
   await client?.stop();
   await emu?.close();
 });
@@ -154,17 +154,6 @@ test('chat: host, window, messages, pictures, menus, groups and reconnect', asyn
     await chat.locator('[data-test=entry-C2C20003]').click();
     await expect(input()).toHaveValue('没写完的草稿');
     await input().fill('');
-  });
-
-  await test.step('a text that the service stores only after 35 s ends sent, stored once', async () => {
-    await emu.chatControl('delay', { method: 'sendText', ms: 35_000 });
-    await input().fill('慢慢到');
-    await input().press('Enter');
-    await expect(chat.getByText('发送中…')).toBeVisible();
-    await expect(chat.getByText('发送中…')).toHaveCount(0, { timeout: 45_000 });
-    await expect(chat.getByText('发送失败，点击重试')).toHaveCount(0);
-    await expect(chat.locator('.row.out').last()).toContainText('慢慢到');
-    expect((await state()).threads['C2C:10001|20003'].filter((m) => m.content === '慢慢到')).toHaveLength(1);
   });
 
   await test.step('a 2 MB picture by picker, drop and paste arrives byte for byte; one byte more is refused', async () => {
@@ -380,4 +369,25 @@ test('chat: host, window, messages, pictures, menus, groups and reconnect', asyn
     await expect(button).not.toHaveClass(/greyed/);
     await expect.poll(async () => (await emu.chatControl<Array<{ userID: string; connected: boolean }>>('sessions')).filter((s) => s.userID === '10001' && s.connected).length).toBe(1);
   });
+});
+
+// On its own, so that its long wait overlaps the other tests.
+test('a text that the service stores only after 35 s, past the relay\'s time-out, ends sent and stored once', async () => {
+  test.setTimeout(120_000);
+  await signIn(await client.window('/loginwnd'), PLAYER.username, PLAYER.password);
+  const primary = await client.window('/primary');
+  await expect(primary.locator('[data-test=message]')).not.toHaveClass(/greyed/);
+  await primary.locator('[data-test=message]').click();
+  const chat = await client.window('/chatwnd');
+  await chat.locator('[data-test=entry-C2C20003]').click();
+  await expect(chat.locator('[data-test=chat-title]')).toHaveText('小红');
+  const input = chat.locator('[data-test=message-text]');
+  await emu.chatControl('delay', { method: 'sendText', ms: 35_000 });
+  await input.fill('慢慢到');
+  await input.press('Enter');
+  await expect(chat.getByText('发送中…')).toBeVisible();
+  await expect(chat.getByText('发送中…')).toHaveCount(0, { timeout: 45_000 });
+  await expect(chat.getByText('发送失败，点击重试')).toHaveCount(0);
+  await expect(chat.locator('.row.out').last()).toContainText('慢慢到');
+  expect((await state()).threads['C2C:10001|20003'].filter((m) => m.content === '慢慢到')).toHaveLength(1);
 });

@@ -11,6 +11,7 @@ import { DEFAULT_OSS_BUCKET } from '../src/lib/developer-settings';
 import { startClient, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
 import { answerFolderPicker, backendCalls, clickThatCloses, shellDialog, signIn } from './helpers';
+import { animationsDone } from './helpers';
 
 const DEV = { username: 'dev1@oxel.test', password: 'oxel1234' };
 const GARDEN = 'D:\\DevBuilds\\CloudGarden';
@@ -29,7 +30,7 @@ const ossParts = () => emu.oss.requests.filter((r) => r.op === 'part');
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
-  await page.waitForTimeout(400); // the dialogs' fade
+  await animationsDone(page); // the dialogs' fade
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 

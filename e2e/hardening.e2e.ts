@@ -121,7 +121,8 @@ test.describe.serial('what outsiders can reach', () => {
     // A framed site tries it the way a web page can: a no-cors fetch.
     await siteFrame().evaluate((p) => fetch(`http://127.0.0.1:${p}/quitClient`, { mode: 'no-cors' }).then(() => 'sent', () => 'failed'), port);
     await siteFrame().evaluate((p) => fetch(`http://127.0.0.1:${p}/installAppFinish?app=1`, { method: 'POST', mode: 'no-cors', body: '{"a":1}' }).then(() => 'sent', () => 'failed'), port);
-    await new Promise((r) => setTimeout(r, 500));
+    // Both were answered before the evaluations ended, and the page takes pushes in order: the
+    // exact list after the backend's push below shows neither got through.
     expect(await seenPushes()).toEqual([]);
     // The backend's kind of request still gets through.
     expect(await pushToListener(port, '/afterwards?x=1')).toBe(200);

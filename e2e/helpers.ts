@@ -89,3 +89,30 @@ export async function pushToListener(port: number, target: string, body?: string
   });
 }
 
+
+/** Until the page's finite animations and transitions (a dialog's fade, a drawer's slide) have ended. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+}
+
+/** A turn of the page's event loop and a drawn frame: what its handlers did by now is on the screen. */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => resolve()), 0)));
+  // A request the page sent meanwhile to an emulator of this process is read before the caller looks.
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * The page's next reply on `path`, received and handled: call before the act that sends the
+ * request, await after it. What a late reply would do (a box, a write) has happened by then.
+ * (Not `response.finished()`: over the client's test channel some replies never report their end.)
+ */
+export function replyHandled(page: Page, path: string, method = 'GET', body?: (sent: any) => boolean): Promise<void> {
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === path && r.request().method() === method
+    && (!body || body(r.request().postDataJSON())), { timeout: 30_000 });
+  // A small reply's body comes with its head; two turns and frames cover its reading and its effects.
+  return reply.then(async () => {
+    await pageSettled(page);
+    await pageSettled(page);
+  });
+}

@@ -4,13 +4,13 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startClient, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { backendCalls, PLAYER, signIn } from './helpers';
+import { animationsDone, backendCalls, pageSettled, PLAYER, replyHandled, signIn } from './helpers';
 
 const SHOTS = process.env.OXEL_E2E_SHOTS ? path.resolve(process.env.OXEL_E2E_SHOTS) : '';
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
@@ -89,19 +89,22 @@ let emu: TestEmulators;
 let client: RunningClient;
 let primary: Page;
 
+async function startPlayer() {
+  emu = await startEmulators();
+  client = startClient({ env: emu.clientEnv() });
+  primary = await signInAs(client, PLAYER.username);
+}
+
+async function stopPlayer() {
+  await client?.stop();
+  await emu?.close();
+}
+
 test.describe.serial('game menus and their dialogs', () => {
-  test.beforeAll(async () => {
-    emu = await startEmulators();
-    client = startClient({ env: emu.clientEnv() });
-    primary = await signInAs(client, PLAYER.username);
-  });
+  test.beforeAll(startPlayer);
+  test.afterAll(stopPlayer);
 
-  test.afterAll(async () => {
-    await client?.stop();
-    await emu?.close();
-  });
-
-  test('the player: context menus, tile menus, update checks, store, properties, cloud saves, runtime components, uninstall', async () => {
+  test('the player: context menus, tile menus, update checks, store, properties, cloud saves', async () => {
     test.setTimeout(240_000);
     await test.step('context menu near the lower right corner opens left of and above the pointer', async () => {
       const size = await primary.evaluate(() => [window.innerWidth, window.innerHeight]);
@@ -227,11 +230,12 @@ test.describe.serial('game menus and their dialogs', () => {
       await property.locator('.el-dialog__headerbtn').click();
       await expect(property).toBeHidden();
       await emu.control('fault', { path: '/manifest', method: 'GET', delayMs: 1500 });
+      const late = replyHandled(primary, '/manifest');
       await menuCommand(primary, '重返星海', '属性');
       await expect(property).toBeVisible();
       await property.locator('[data-test=close]').click();
       await expect(property).toBeHidden();
-      await primary.waitForTimeout(1800);
+      await late;
       expect(manifestWrites()).toHaveLength(1);
     });
 
@@ -267,7 +271,9 @@ test.describe.serial('game menus and their dialogs', () => {
       await expect(cloud).toBeVisible();
       const before = await cloud.locator('[data-test=cloud-time]').textContent();
       await emu.control('push', { event: 'remoteStorageTaskProcess', payload: { task: { statusStr: 'UploadCompleted', appId: 1004, fileType: 'save' } } });
-      await primary.waitForTimeout(300);
+      // The push reached the page before the emulator's call ended; a box it opened has faded in.
+      await pageSettled(primary);
+      await animationsDone(primary);
       await expect(box(primary)).toHaveCount(0);
       await cloud.locator('[data-test=upload]').click();
       await expect(box(primary, '存档备份成功')).toBeVisible();
@@ -302,7 +308,17 @@ test.describe.serial('game menus and their dialogs', () => {
       await records.locator('.el-dialog__headerbtn').click();
       await expect(records).toBeHidden();
     });
+  });
+});
 
+// The player's runtime components, installs, adverts and uninstall, on a client of their own.
+test.describe.serial('game menus and their dialogs, further on', () => {
+  test.beforeAll(startPlayer);
+  test.afterAll(stopPlayer);
+
+  test('the player: runtime components, an install beside another launch page, adverts, uninstall', async () => {
+    test.setTimeout(240_000);
+    const property = dialog(primary, '属性');
     await test.step('"运行环境" of 单车远征: its components; a failing one, then all installed; with /redists failing nothing opens', async () => {
       const redist = dialog(primary, '安装游戏运行环境');
       const openRedists = async () => {
@@ -326,8 +342,9 @@ test.describe.serial('game menus and their dialogs', () => {
       await expect(box(primary, '运行环境已安装完成')).toBeVisible();
       await box(primary, '运行环境已安装完成').getByRole('button', { name: '确定' }).click();
       await emu.control('fault', { path: '/redists', method: 'GET', status: 500 });
+      const failed = replyHandled(primary, '/redists');
       await openRedists();
-      await primary.waitForTimeout(500);
+      await failed;
       await expect(redist).toBeHidden();
       await expect(box(primary)).toHaveCount(0);
     });

@@ -14,6 +14,9 @@ let frameUrl = '';
 const seen: string[] = [];
 const FILE = Buffer.alloc(300_000, 7);
 
+// One client serves every test here: they stay together on one worker.
+test.describe.configure({ mode: 'default' });
+
 test.beforeAll(async () => {
   // A loopback server that knows nothing of cross-origin rules.
   plain = http.createServer((req, res) => {

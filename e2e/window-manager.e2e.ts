@@ -8,7 +8,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { ROOT, shellControl, startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { PLAYER, signIn, signInToPrimary } from './helpers';
+import { PLAYER, signIn, signInToPrimary, stillOpen } from './helpers';
 import { askMaximised, viewableTopLevels } from './x-screen';
 
 const SCREEN = { width: 1600, height: 1000 };
@@ -26,7 +26,8 @@ async function startScreen(): Promise<void> {
     if (!fs.existsSync(`/tmp/.X11-unix/X${n}`)) { xvfb.kill(); continue; }
     display = `:${n}`;
     wm = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
-    await new Promise((r) => setTimeout(r, 500));
+    // A window manager that runs names itself on the root window.
+    await expect.poll(() => x('xprop', '-root', '_NET_SUPPORTING_WM_CHECK'), { timeout: 10_000 }).toMatch(/window id # 0x/);
     return;
   }
   throw new Error('no free display');
@@ -181,8 +182,7 @@ test.describe.serial('windows under a window manager', () => {
       x('xdotool', 'key', '--window', String(w.xid), 'alt+F4');
       await expect(primary.getByText('有游戏正在运行，是否退出程序')).toBeVisible();
       await primary.getByRole('button', { name: '取消' }).click();
-      await new Promise((r) => setTimeout(r, 500));
-      expect(primary.isClosed()).toBe(false);
+      expect(await stillOpen(primary)).toBe(true);
       expect(client.hasExited).toBe(false);
       emu.backend.backend.webSessions.delete('wm-test');
     });

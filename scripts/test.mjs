@@ -1,6 +1,6 @@
 // npm test: set up what is missing, then lint, type-check, build, unit and component
 // tests, end-to-end tests. Ends with one line "N passed, M failed" over every suite.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +22,23 @@ function step(name, cmd, args, env = {}) {
   return r.status === 0;
 }
 
+/**
+ * A step run beside others: its output is held and shown whole under its name once it ends, so
+ * that the steps do not interleave.
+ */
+function quietStep(name, cmd, args) {
+  const t = Date.now();
+  return new Promise((resolve) => {
+    const p = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+    let out = '';
+    p.stdout.on('data', (d) => { out += d; });
+    p.stderr.on('data', (d) => { out += d; });
+    const end = (ok, extra = '') => resolve({ name, ok, out: out + extra, seconds: (Date.now() - t) / 1000 });
+    p.on('error', (e) => end(false, `${e.message}\n`));
+    p.on('close', (code) => end(code === 0));
+  });
+}
+
 function check(name, ok) {
   if (ok) passed++;
   else { failed++; failures.push(name); }
@@ -40,12 +57,25 @@ try {
   process.exit(1);
 }
 
-check('lint', step('lint', bin('eslint'), ['.', '--max-warnings=0', '--cache', '--cache-location', path.join(root, 'node_modules/.cache/eslint/')]));
-check('type-check', step('type-check', process.execPath, ['scripts/typecheck.mjs']));
-check('build', step('build', process.execPath, ['scripts/build.mjs']));
-
+// Lint, type-check, build and the unit tests need nothing of each other: they run side by side.
 const unitJson = path.join(tmp, 'unit.json');
-const unitOk = step('unit and component tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${unitJson}`]);
+const front = await Promise.all([
+  quietStep('lint', bin('eslint'), ['.', '--max-warnings=0', '--cache', '--cache-location', path.join(root, 'node_modules/.cache/eslint/')]),
+  quietStep('type-check', process.execPath, ['scripts/typecheck.mjs']),
+  quietStep('build', process.execPath, ['scripts/build.mjs']),
+  quietStep('unit and component tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${unitJson}`]),
+]);
+for (const r of front) {
+  console.log(`\n=== ${r.name}`);
+  if (r.out) process.stdout.write(r.out);
+  split.push({ name: r.name, seconds: r.seconds });
+}
+const [lint, typeCheck, build, units] = front;
+check('lint', lint.ok);
+check('type-check', typeCheck.ok);
+check('build', build.ok);
+
+const unitOk = units.ok;
 const unit = readJson(unitJson);
 if (unit) {
   passed += unit.numPassedTests;
