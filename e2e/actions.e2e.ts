@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { PLAYER, animationsDone, backendCalls, pageSettled, replyHandled, signIn } from './helpers';
+import { PLAYER, animationsDone, backendCalls, openLaunchPage, pageSettled, replyHandled, signIn } from './helpers';
 
 let emu: TestEmulators;
 let client: RunningClient;
@@ -37,19 +37,6 @@ async function shot(page: Page, name: string) {
   // Past the dialogs' opening animation.
   await animationsDone(page);
   await page.screenshot({ path: `${dir}/${name}.png` });
-}
-
-/** Shows a game's launch page the way a link in the frame does. */
-async function openLaunchPage(primary: Page, id: number) {
-  const address = `https://launcher.oxelgame.com/box/${id}.html`;
-  await expect(async () => {
-    const frame = primary.frames().find((f) => f.name() === 'oxel-web-area');
-    expect(frame).toBeTruthy();
-    // A navigation of the frame that is still under way may swallow this one; then it is tried again.
-    await frame!.evaluate((a) => { location.href = a; }, address).catch(() => {});
-    await expect.poll(() => frame!.url(), { timeout: 3000 }).toBe(address);
-  }).toPass({ timeout: 15_000 });
-  await expect(primary.locator('[data-test=action-button]')).toBeVisible();
 }
 
 async function signInToPrimary(c: RunningClient): Promise<Page> {

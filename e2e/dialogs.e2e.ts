@@ -3,7 +3,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startClient, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { answerFolderPicker, backendCalls, PLAYER, signIn } from './helpers';
+import { answerFolderPicker, backendCalls, openLaunchPage, PLAYER, signIn } from './helpers';
 
 let emu: TestEmulators;
 let client: RunningClient;
@@ -38,18 +38,6 @@ const dialog = (page: Page, cls: string) => page.locator(`.${cls}`).filter({ vis
 const box = (page: Page) => page.locator('.el-message-box').filter({ visible: true });
 const push = (event: string, payload: unknown) => emu.control('push', { event, payload });
 const settingsNow = () => structuredClone(emu.backend.backend.s.settings) as Record<string, any>;
-
-/** Shows a game's launch page the way a link in the frame does. */
-async function openLaunchPage(primary: Page, id: number) {
-  const address = `https://launcher.oxelgame.com/box/${id}.html`;
-  await expect(async () => {
-    const frame = primary.frames().find((f) => f.name() === 'oxel-web-area');
-    expect(frame).toBeTruthy();
-    await frame!.evaluate((a) => { location.href = a; }, address).catch(() => {});
-    await expect.poll(() => frame!.url(), { timeout: 3000 }).toBe(address);
-  }).toPass({ timeout: 15_000 });
-  await expect(primary.locator('[data-test=action-button]')).toBeVisible();
-}
 
 async function contextCommand(primary: Page, name: string, ...path: string[]) {
   await primary.locator('[data-test=recent-item]', { hasText: name }).click({ button: 'right' });

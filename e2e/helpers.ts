@@ -116,3 +116,16 @@ export function replyHandled(page: Page, path: string, method = 'GET', body?: (s
     await pageSettled(page);
   });
 }
+
+/** Shows a game's launch page the way a link in the frame does. */
+export async function openLaunchPage(primary: Page, id: number) {
+  const address = `https://launcher.oxelgame.com/box/${id}.html`;
+  await expect(async () => {
+    const frame = primary.frames().find((f) => f.name() === 'oxel-web-area');
+    expect(frame).toBeTruthy();
+    // A navigation of the frame that is still under way may swallow this one; then it is tried again.
+    await frame!.evaluate((a) => { location.href = a; }, address).catch(() => {});
+    await expect.poll(() => frame!.url(), { timeout: 3000 }).toBe(address);
+  }).toPass({ timeout: 15_000 });
+  await expect(primary.locator('[data-test=action-button]')).toBeVisible();
+}
