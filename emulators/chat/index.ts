@@ -143,6 +143,15 @@ export async function startChatEmulator(o: ChatEmulatorOptions): Promise<ChatEmu
     return s;
   };
 
+  const startOver = () => {
+    for (const s of [...sessions.values()]) endSession(s, 'kickedOut');
+    world.s = seed();
+    failNext.clear();
+    delayNext.clear();
+    chunkDelayMs = 0;
+    writeNow();
+  };
+
   const control = async (req: http.IncomingMessage, res: http.ServerResponse, op: string) => {
     // A web page can reach loopback too; the control interface answers only programs.
     const site = req.headers['sec-fetch-site'];
@@ -183,15 +192,12 @@ export async function startChatEmulator(o: ChatEmulatorOptions): Promise<ChatEmu
         chunkDelayMs = Math.max(0, Number(b.chunkDelayMs) || 0);
         return reply(res, 200, { chunkDelayMs });
       case 'size':
+        // A new size starts from its seed.
         size = chatSizeOf(b && typeof b === 'object' ? b : {});
-        // falls through: a new size starts from its seed
+        startOver();
+        return reply(res, 200, {});
       case 'reset':
-        for (const s of [...sessions.values()]) endSession(s, 'kickedOut');
-        world.s = seed();
-        failNext.clear();
-        delayNext.clear();
-        chunkDelayMs = 0;
-        writeNow();
+        startOver();
         return reply(res, 200, {});
       default: return reply(res, 404, { error: 'unknown control operation' });
     }
