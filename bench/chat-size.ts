@@ -71,7 +71,7 @@ async function loadAllOlder(chat: Page): Promise<number[]> {
       list.scrollTop = 0;
       // The list keeps its first row in view: a page arrived once the top row changed and the view moved off the top.
       try {
-        times.push(await untilPainted(() => list.querySelector('.row') !== first && !list.querySelector('[data-test=loading-older]') && list.scrollTop > 0, start));
+        times.push(await untilPainted(() => list.querySelector('.row') !== first && !list.firstElementChild?.matches('[data-test=loading-older]') && list.scrollTop > 0, start));
       } catch {
         break;
       }
