@@ -190,7 +190,7 @@ async function main(): Promise<void> {
     ['older page, the last five (ms)', 'lastOlderMs', TARGET_MS, 'ms'],
     ['scrolling the whole loaded list (fps)', 'fps', TARGET_FPS, 'fps'],
     ['scrolling, longest frame (ms)', 'longestFrameMs', NaN, 'ms'],
-    ['older pages loaded / rows shown', 'pages', NaN, 'ms'],
+    ['older pages loaded / rows drawn at the end', 'pages', NaN, 'ms'],
   ];
   const head = ['figure', ...SIZES.flatMap((s, i) => (i ? [s.label, 'ratio'] : [s.label])), 'target', 'holds'];
   const rows = figures.map(([name, key, target, unit]) => {

@@ -29,6 +29,9 @@ export function unreadFromId(messages: readonly MessageRecord[], unread: number)
   return unread > 0 && unread < m ? messages[m - unread].id : '';
 }
 
+/** The most messages the message list draws at once. */
+export const DRAWN_ROWS = 200;
+
 /** Local message ids: distinct within one millisecond by the counter. */
 export class LocalIds {
   private counter = 0;
