@@ -107,6 +107,16 @@ async function scrollFps(chat: Page, ms: number): Promise<{ fps: number; longest
   }), ms);
 }
 
+/** Waits until no process names `dir` on its command line (the client's browser and its helpers). */
+async function processesGone(dir: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  const alive = () => fs.readdirSync('/proc').some((pid) => {
+    if (!/^\d+$/.test(pid)) return false;
+    try { return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir); } catch { return false; }
+  });
+  while (Date.now() < end && alive()) await new Promise((r) => setTimeout(r, 100));
+}
+
 async function runOnce(sizing: Sizing, log: (l: string) => void): Promise<ChatRun> {
   const emu = await startEmulators();
   const userData = tempDir('oxel-bench-chat-');
@@ -163,7 +173,8 @@ async function runOnce(sizing: Sizing, log: (l: string) => void): Promise<ChatRu
   } finally {
     await client.stop();
     await emu.close();
-    // The browser may still write its profile for a moment after it ended.
+    // The browser may outlive the client a moment, writing its profile: removed once it is gone.
+    await processesGone(userData);
     try { fs.rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 }); } catch (err) { log(`bench: left ${userData}: ${(err as Error).message}`); }
   }
 }
