@@ -13,7 +13,7 @@ const TARGET_MS = 200;
 const TARGET_FPS = 55;
 
 interface Sizing { label: string; size: ChatSize | null }
-interface ChatRun { windowMs: number; reopenMs: number; conversationMs: number; firstOlderMs: number; lastOlderMs: number; olderMs: number; pages: number; rows: number; fps: number; longestFrameMs: number }
+interface ChatRun { windowMs: number; reopenMs: number; arrivalMs: number; conversationMs: number; firstOlderMs: number; lastOlderMs: number; olderMs: number; pages: number; rows: number; fps: number; longestFrameMs: number }
 
 const SIZES: Sizing[] = [
   { label: 'seed (48 messages, 6 conversations, 4 friends)', size: null },
@@ -164,11 +164,25 @@ async function runOnce(sizing: Sizing, log: (l: string) => void): Promise<ChatRu
     const older = await loadAllOlder(chat);
     const rows = await chat.evaluate(() => document.querySelectorAll('.message-list .row').length);
     const scroll = await scrollFps(chat, 3000);
+    // A friend's message with the long list loaded: from the service taking it to its row on
+    // screen at the bottom (the chat window reads it, loads the newest page and the list again).
+    const arrivals: number[] = [];
+    for (let i = 1; i <= 5; i++) {
+      const text = `新到的消息 ${i}`;
+      const sent = Date.now();
+      await emu.chatControl('send', { from: '20001', conversationID: 'C2C10001', content: text });
+      await chat.waitForFunction((t) => {
+        const list = document.querySelector('[data-test=message-list]') as HTMLElement;
+        const rows = list.querySelectorAll('.row');
+        return rows[rows.length - 1]?.textContent?.includes(t) && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+      }, text, { polling: 'raf', timeout: 30_000 });
+      arrivals.push(Date.now() - sent);
+    }
     log(`bench: ${sizing.label}: window ${windowMs} ms, ${older.length} older pages, ${rows} rows, ${fmt(scroll.fps)} fps`);
     return {
       windowMs, reopenMs: median(reopens), conversationMs: median(opens), pages: older.length, rows,
       firstOlderMs: older[0] ?? NaN, lastOlderMs: median(older.slice(-5)), olderMs: median(older),
-      fps: scroll.fps, longestFrameMs: scroll.longest,
+      fps: scroll.fps, longestFrameMs: scroll.longest, arrivalMs: median(arrivals),
     };
   } finally {
     await client.stop();
@@ -200,6 +214,7 @@ async function main(): Promise<void> {
     ['older page, median of all (ms)', 'olderMs', TARGET_MS, 'ms'],
     ['older page, the last five (ms)', 'lastOlderMs', TARGET_MS, 'ms'],
     ['scrolling the whole loaded list (fps)', 'fps', TARGET_FPS, 'fps'],
+    ['a friend\'s message, sent to on screen at the bottom (ms)', 'arrivalMs', TARGET_MS, 'ms'],
     ['scrolling, longest frame (ms)', 'longestFrameMs', NaN, 'ms'],
     ['older pages loaded / rows drawn at the end', 'pages', NaN, 'ms'],
   ];
