@@ -1,12 +1,14 @@
 // Starts every emulator on its port and keeps them up until SIGINT or SIGTERM.
 // Settings: OXEL_BACKEND_PORT (9133), OXEL_OSS_PORT (9144), OXEL_CHAT_PORT (9145), OXEL_WEB_PORT (9443), OXEL_EMULATOR_DATA (.data/emulators),
-// OXEL_EMULATOR_SPEED (1), OXEL_EMULATOR_GAMES (player1's library size, the seed's 13 when unset); --reset starts from the seeds.
+// OXEL_EMULATOR_SPEED (1), OXEL_EMULATOR_GAMES (player1's library size, the seed's 13 when unset), OXEL_CHAT_SIZE (the chat
+// seed's size, see emulators/chat/README.md); --reset starts from the seeds.
 // Writes <data folder>/client-env.json: the environment that points the client at them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_BACKEND_PORT, startBackendEmulator, type BackendEmulator } from './backend/index';
 import { DEFAULT_CHAT_PORT, startChatEmulator } from './chat/index';
+import { parseChatSize } from './chat/state';
 import { DEFAULT_OSS_BUCKET } from '../src/lib/developer-settings';
 import { DRIVE_ROOT_ENV } from '../src/lib/drive-path';
 import { startOssEmulator, type OssCredential, type OssEmulator } from './oss/index';
@@ -104,6 +106,7 @@ export const EMULATORS: EmulatorEntry[] = [
         port: portOf(s.env.OXEL_CHAT_PORT, DEFAULT_CHAT_PORT),
         dataDir: path.join(s.dataDir, 'chat'),
         reset: s.reset,
+        size: parseChatSize(s.env.OXEL_CHAT_SIZE),
         userOfSig: (sig) => backendOfChat?.chatSigs.get(sig) ?? null,
         accounts: () => backendOfChat?.s.accounts.map((a) => ({ oxelId: a.oxelId, nickname: a.nickname })) ?? [],
         log: (line) => (s.log ?? console.log)(`[chat] ${line}`),

@@ -5,6 +5,12 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureDisplay, ensureNodeModules, ensureSystemTools, root } from './lib/setup.mjs';
 
+// --chat-size: the chat at size, a script of its own that ends the process when it is done.
+if (process.argv.includes('--chat-size')) {
+  await import('./bench-chat.mjs');
+  await new Promise(() => {});
+}
+
 // The environment as given: the page build below sets NODE_ENV=production in this process, which
 // the test suite run by the benchmark must not inherit (its component tests need the development build).
 const givenEnv = { ...process.env };

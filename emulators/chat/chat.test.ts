@@ -229,6 +229,21 @@ describe('control and state', () => {
     await me.c.destroy();
   });
 
+  it('a size starts over from a seed that large, kicking clients out; a reset keeps the size', async () => {
+    const me = await signedIn('10001');
+    await control('send', { from: '20003', conversationID: 'C2C10001', content: '在吗？' });
+    await control('size', { messages: 300, conversations: 40, friends: 25 });
+    await until(() => me.seen.kicked === 1);
+    const sized = () => ({ messages: emu.state().threads['C2C:10001|20001'].length, conversations: Object.keys(emu.state().conversations['10001']).length,
+      friends: emu.state().users['10001'].friends.length, asked: emu.state().threads['C2C:10001|20003'].length });
+    expect(sized()).toEqual({ messages: 300, conversations: 40, friends: 25, asked: 2 });
+    await control('send', { from: '20003', conversationID: 'C2C10001', content: '在吗？' });
+    await control('reset');
+    expect(sized()).toEqual({ messages: 300, conversations: 40, friends: 25, asked: 2 });
+    await control('size', {});
+    expect(sized()).toEqual({ messages: 48, conversations: 6, friends: 4, asked: 2 });
+  });
+
   it('pushes online states of subscribed users only', async () => {
     const me = await signedIn('10001');
     expect(await me.api.getUserStatus(['20001', '20003'])).toEqual({ 20001: 1, 20003: 2 });

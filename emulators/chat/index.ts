@@ -7,7 +7,7 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { listen } from '../listen';
 import { makePng } from '../web/png';
-import { SCHEMA, seedChatState, type AccountProfile, type ChatState } from './state';
+import { chatSizeOf, SCHEMA, seedChatState, type AccountProfile, type ChatSize, type ChatState } from './state';
 import { ChatRefusal, ChatWorld, type Upload } from './world';
 
 export const DEFAULT_CHAT_PORT = 9145;
@@ -23,6 +23,8 @@ export interface ChatEmulatorOptions {
   userOfSig: (userSig: string) => string | null;
   /** The backend's accounts, which are chat users under their numbers. */
   accounts?: () => AccountProfile[];
+  /** How large the seed is; the plain seed without one. */
+  size?: ChatSize | null;
   log?: (line: string) => void;
 }
 
@@ -91,7 +93,8 @@ export async function startChatEmulator(o: ChatEmulatorOptions): Promise<ChatEmu
   const log = o.log ?? (() => {});
   fs.mkdirSync(path.join(o.dataDir, 'files'), { recursive: true });
   const file = path.join(o.dataDir, STATE_FILE);
-  const seed = () => seedChatState(o.accounts?.() ?? []);
+  let size = o.size ?? null;
+  const seed = () => seedChatState(o.accounts?.() ?? [], undefined, size);
   let writeTimer: NodeJS.Timeout | null = null;
   let base = '';
   const sessions = new Map<string, Session>();
@@ -140,6 +143,15 @@ export async function startChatEmulator(o: ChatEmulatorOptions): Promise<ChatEmu
     return s;
   };
 
+  const startOver = () => {
+    for (const s of [...sessions.values()]) endSession(s, 'kickedOut');
+    world.s = seed();
+    failNext.clear();
+    delayNext.clear();
+    chunkDelayMs = 0;
+    writeNow();
+  };
+
   const control = async (req: http.IncomingMessage, res: http.ServerResponse, op: string) => {
     // A web page can reach loopback too; the control interface answers only programs.
     const site = req.headers['sec-fetch-site'];
@@ -179,13 +191,13 @@ export async function startChatEmulator(o: ChatEmulatorOptions): Promise<ChatEmu
       case 'slow':
         chunkDelayMs = Math.max(0, Number(b.chunkDelayMs) || 0);
         return reply(res, 200, { chunkDelayMs });
+      case 'size':
+        // A new size starts from its seed.
+        size = chatSizeOf(b && typeof b === 'object' ? b : {});
+        startOver();
+        return reply(res, 200, {});
       case 'reset':
-        for (const s of [...sessions.values()]) endSession(s, 'kickedOut');
-        world.s = seed();
-        failNext.clear();
-        delayNext.clear();
-        chunkDelayMs = 0;
-        writeNow();
+        startOver();
         return reply(res, 200, {});
       default: return reply(res, 404, { error: 'unknown control operation' });
     }

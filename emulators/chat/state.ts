@@ -52,7 +52,31 @@ function user(userID: string, nick: string, patch: Partial<ChatUser> = {}): Chat
   return { userID, nick, avatar: `/avatars/${userID}.png`, friends: [], blacklist: [], forcedOnline: false, ...patch };
 }
 
-export function seedChatState(accounts: AccountProfile[], now = Math.floor(Date.now() / 1000)): ChatState {
+/** How large the seed is: the player's conversation with 小明, conversations and friends in all. */
+export interface ChatSize { messages: number; conversations: number; friends: number }
+
+const SIZE_KEYS = ['messages', 'conversations', 'friends'] as const;
+
+/** `messages=5000,conversations=500,friends=300` (any of them); null for none or a malformed one. */
+export function parseChatSize(text: string | undefined): ChatSize | null {
+  if (!text?.trim()) return null;
+  const size: ChatSize = { messages: 0, conversations: 0, friends: 0 };
+  for (const part of text.split(',')) {
+    const [key, value] = part.split('=').map((x) => x.trim());
+    const n = Number(value);
+    if (!(SIZE_KEYS as readonly string[]).includes(key) || !Number.isInteger(n) || n < 0) return null;
+    size[key as keyof ChatSize] = n;
+  }
+  return size;
+}
+
+/** A size from a control request's body; fields that are not whole numbers count as 0. */
+export function chatSizeOf(body: Record<string, unknown>): ChatSize {
+  const n = (v: unknown) => (Number.isInteger(v) && (v as number) > 0 ? Math.min(v as number, 1_000_000) : 0);
+  return { messages: n(body.messages), conversations: n(body.conversations), friends: n(body.friends) };
+}
+
+export function seedChatState(accounts: AccountProfile[], now = Math.floor(Date.now() / 1000), size?: ChatSize | null): ChatState {
   const s: ChatState = { schema: SCHEMA, nextId: 1, users: {}, groups: {}, threads: {}, conversations: {} };
   for (const a of accounts) s.users[String(a.oxelId)] = user(String(a.oxelId), a.nickname);
   if (!s.users['10001']) s.users['10001'] = user('10001', '星海旅人');
@@ -108,7 +132,63 @@ export function seedChatState(accounts: AccountProfile[], now = Math.floor(Date.
   put('GROUP:g1003', '20001', '周末谁来？', now - 3 * DAY);
   for (const m of s.groups.g1001.members) conv(m.userID, 'GROUPg1001', 0, now - 2 * DAY + 30);
   for (const m of s.groups.g1003.members) conv(m.userID, 'GROUPg1003', 0, now - 3 * DAY);
+  if (size) grow(s, size, now);
   return s;
+}
+
+const SURNAMES = '赵钱孙李周吴郑王冯陈褚卫蒋沈韩杨朱秦尤许何吕施张';
+const GIVEN = '子轩浩然梓涵一诺欣怡宇航思远佳琪雨桐俊杰';
+
+/** A generated user's name, distinct for every number. */
+function nameOf(i: number): string {
+  return `${SURNAMES[i % SURNAMES.length]}${GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length]}${i}`;
+}
+
+/**
+ * The seed with more of the same records: older messages before the seeded ones with 小明,
+ * friends (every third online) and conversations below the seeded ones, first with the new
+ * friends, then with users who are not friends; every tenth new conversation has one unread.
+ */
+function grow(s: ChatState, size: ChatSize, now: number): void {
+  const me = '10001';
+  const friendsNeeded = size.friends - s.users[me].friends.length;
+  const added: string[] = [];
+  for (let i = 1; i <= friendsNeeded; i++) {
+    const id = String(300000 + i);
+    s.users[id] = user(id, nameOf(i), { forcedOnline: i % 3 === 0, friends: [me] });
+    s.users[me].friends.push(id);
+    added.push(id);
+  }
+  const key = c2cKey(me, '20001');
+  const thread = s.threads[key];
+  const extra = size.messages - thread.length;
+  if (extra > 0) {
+    const first = thread[0].time;
+    const older: StoredMessage[] = [];
+    for (let i = 1; i <= extra; i++) {
+      const text = `更早的消息 ${i}`;
+      // Two to a minute, with a pause now and then that puts a time label between them.
+      const time = first - (extra - i + 1) * 30 - Math.floor((extra - i) / 10) * 300;
+      older.push({ id: `m${s.nextId++}`, type: 'text', content: text, payload: { text }, from: i % 2 ? '20001' : me, time, isRevoked: false, deletedFor: [] });
+    }
+    s.threads[key] = [...older, ...thread];
+  }
+  const own = s.conversations[me];
+  let convsNeeded = size.conversations - Object.keys(own).length;
+  let stranger = 0;
+  for (let i = 0; convsNeeded > 0; i++, convsNeeded--) {
+    let peer = added[i];
+    if (!peer) {
+      stranger += 1;
+      peer = String(400000 + stranger);
+      s.users[peer] = user(peer, nameOf(stranger + 10000));
+    }
+    const time = now - 6 * DAY - i * 60;
+    const text = `你好，我是${s.users[peer].nick}`;
+    s.threads[c2cKey(me, peer)] = [{ id: `m${s.nextId++}`, type: 'text', content: text, payload: { text }, from: peer, time, isRevoked: false, deletedFor: [] }];
+    own[`C2C${peer}`] = { unreadCount: i % 10 === 9 ? 1 : 0, draftText: '', messageRemindType: 'AcceptAndNotify', time };
+    (s.conversations[peer] ??= {})[`C2C${me}`] = { unreadCount: 0, draftText: '', messageRemindType: 'AcceptAndNotify', time };
+  }
 }
 
 export function c2cKey(a: string, b: string): string {

@@ -1,6 +1,6 @@
 // The chat view's coordinator without DOM: its lists, the open conversation and its messages, and
 // every request of the message list, the input and the dialogs carried out through the chat client.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { LocalIds, unreadFromId } from './model';
 import { SYSTEM_CONVERSATION_ID, SYSTEM_USER_ID, type ChatFile, type ChatOperations, type ConversationRecord, type FriendRecord, type GroupRecord, type MessageRecord, type StatusMap } from './types';
 
@@ -42,6 +42,12 @@ export interface ChatMainState {
   forwardMessage: MessageRecord | null;
   existingMembers: string[];
 }
+
+/**
+ * The lists are only ever replaced, never changed in place: kept out of deep reactivity, so that
+ * a list of hundreds is not wrapped record by record at each push.
+ */
+const listOf = <T>(list: T[]): T[] => markRaw(list);
 
 const CLIENT_EVENTS = ['ready', 'conversationUpdated', 'messageReceived', 'uploadProgress', 'userStatusChanged'] as const;
 
@@ -110,14 +116,15 @@ export class ChatMainController {
   async reloadConversations(): Promise<void> {
     try {
       const list = await this.service.getConversationList();
-      this.state.conversations = this.withoutLeft(Array.isArray(list) ? list : []);
+      this.state.conversations = listOf(this.withoutLeft(Array.isArray(list) ? list : []));
     } catch {}
   }
 
   async reloadContacts(): Promise<void> {
     try {
-      this.state.friends = (await this.service.getFriendList()) ?? [];
-      this.state.groups = ((await this.service.getGroupList()) ?? []).filter((g) => !this.leftGroups.has(g.groupID));
+      const friends = await this.service.getFriendList();
+      this.state.friends = listOf(Array.isArray(friends) ? friends : []);
+      this.state.groups = listOf(((await this.service.getGroupList()) ?? []).filter((g) => !this.leftGroups.has(g.groupID)));
       const sys = await this.service.getUserProfile([SYSTEM_USER_ID]);
       if (Array.isArray(sys) && sys.length) this.state.systemAvatar = sys[0].avatar;
       const me = await this.service.getUserProfile([this.userId]);
@@ -141,8 +148,8 @@ export class ChatMainController {
     if (!Array.isArray(list)) return;
     const open = this.state.openConversation;
     const visible = this.deps.isVisible();
-    this.state.conversations = this.withoutLeft(list as ConversationRecord[]).map((c) =>
-      visible && open && c.conversationID === open ? { ...c, unreadCount: 0 } : c);
+    this.state.conversations = listOf(this.withoutLeft(list as ConversationRecord[]).map((c) =>
+      visible && open && c.conversationID === open ? { ...c, unreadCount: 0 } : c));
   }
 
   async onMessageReceived(): Promise<void> {
@@ -386,7 +393,7 @@ export class ChatMainController {
     this.state.messages = [];
     this.state.unreadFrom = '';
     this.listVersion++;
-    this.state.conversations = this.state.conversations.filter((c) => c.conversationID !== `GROUP${groupID}`);
+    this.state.conversations = listOf(this.state.conversations.filter((c) => c.conversationID !== `GROUP${groupID}`));
     void this.reloadContacts();
   }
 

@@ -57,6 +57,15 @@ describe('list entries', () => {
       ['C2C2', 'Two', 'friend'], ['GROUPg2', 'G2', 'group'], ['GROUPg1', 'G1', 'group'], ['C2C1', 'One', 'friend'],
     ]);
   });
+
+  it('a group or friend listed twice shows as the first of them, once', () => {
+    const entries = listEntries(
+      [conv('GROUPg1'), conv('C2C1')],
+      [{ groupID: 'g1', name: 'First', avatar: '' }, { groupID: 'g1', name: 'Second', avatar: '' }],
+      [{ userID: '1', nick: 'Uno', avatar: '' }, { userID: '2', nick: 'Two', avatar: '' }, { userID: '1', nick: 'Again', avatar: '' }],
+    );
+    expect(entries.map((e) => [e.id, e.name])).toEqual([['GROUPg1', 'First'], ['C2C1', 'Uno'], ['C2C2', 'Two']]);
+  });
 });
 
 describe('member changes', () => {

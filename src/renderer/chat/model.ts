@@ -29,6 +29,9 @@ export function unreadFromId(messages: readonly MessageRecord[], unread: number)
   return unread > 0 && unread < m ? messages[m - unread].id : '';
 }
 
+/** The most messages the message list draws at once. */
+export const DRAWN_ROWS = 200;
+
 /** Local message ids: distinct within one millisecond by the counter. */
 export class LocalIds {
   private counter = 0;
@@ -45,15 +48,20 @@ export interface ListEntry { id: string; name: string; avatar: string; kind: Ent
 export function listEntries(conversations: readonly ConversationRecord[], groups: readonly GroupRecord[], friends: readonly FriendRecord[]): ListEntry[] {
   const entries: ListEntry[] = [];
   const taken = new Set<string>();
+  // By id, the first of each as the lists give them: one look-up per conversation.
+  const groupOf = new Map<string, GroupRecord>();
+  for (const g of groups) if (!groupOf.has(g.groupID)) groupOf.set(g.groupID, g);
+  const friendOf = new Map<string, FriendRecord>();
+  for (const f of friends) if (!friendOf.has(f.userID)) friendOf.set(f.userID, f);
   for (const c of conversations) {
     const id = c.conversationID;
     if (taken.has(id)) continue;
     if (c.type === 'GROUP') {
-      const g = groups.find((x) => x.groupID === id.slice(5));
+      const g = groupOf.get(id.slice(5));
       if (!g) continue;
       entries.push({ id, name: g.name, avatar: g.avatar, kind: 'group', groupID: g.groupID });
     } else {
-      const f = friends.find((x) => x.userID === id.slice(3));
+      const f = friendOf.get(id.slice(3));
       if (!f) continue;
       entries.push({ id, name: f.nick, avatar: f.avatar, kind: 'friend', userID: f.userID });
     }

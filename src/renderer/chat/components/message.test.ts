@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ElMessage } from 'element-plus';
-import { PICTURE_LIMIT } from '../model';
+import { DRAWN_ROWS, PICTURE_LIMIT } from '../model';
 import type { MessageRecord } from '../types';
 import MessageInput from './MessageInput.vue';
 import MessageList from './MessageList.vue';
@@ -254,6 +254,81 @@ describe('message list', () => {
     await frame();
     await frame();
     expect(el.scrollTop).toBe(want);
+  });
+
+  describe('a long conversation', () => {
+    const LONG = DRAWN_ROWS + 60;
+    const drawnIds = () => [...document.body.querySelectorAll('.row')].map((r) => r.getAttribute('data-test')!.slice('message-'.length));
+    const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `m${from + i}`);
+    const scrollTo = async (el: HTMLElement, top: number) => {
+      el.scrollTop = top;
+      el.dispatchEvent(new Event('scroll'));
+      await flushPromises();
+      await frame();
+    };
+
+    async function mountLong() {
+      const list = reactive(page(0, LONG)) as MessageRecord[];
+      const w = mountList(list);
+      const el = laidOut();
+      await frame();
+      return { w, el, list };
+    }
+
+    it('draws only the newest rows, at the bottom', async () => {
+      const { el, w } = await mountLong();
+      expect(drawnIds()).toEqual(range(LONG - DRAWN_ROWS, LONG));
+      expect(el.scrollTop).toBe(DRAWN_ROWS * 50);
+      await scrollTo(el, 0);
+      // Rows above the drawn ones are loaded already: they are drawn, not asked for.
+      expect(w.emitted('loadOlder')).toBeUndefined();
+    });
+
+    it.each([
+      // The view stays on the row it showed: that row's place plus the page drawn above it.
+      ['nearing the top draws a page above and lets go of one at the bottom', 100, range(LONG - DRAWN_ROWS - 20, LONG - 20), 100 + 20 * 50],
+    ])('%s', async (_n, top, ids, want) => {
+      const { el } = await mountLong();
+      await scrollTo(el, top);
+      expect(drawnIds()).toEqual(ids);
+      expect(el.scrollTop).toBe(want);
+    });
+
+    it('back down, the rows below are drawn again and as many above let go, the view on its rows', async () => {
+      const { el } = await mountLong();
+      await scrollTo(el, 100);
+      await scrollTo(el, 200);
+      // 40 rows drawn above the first ones now; near the bottom edge a page comes back below.
+      await scrollTo(el, 40 * 50 + 100);
+      await scrollTo(el, DRAWN_ROWS * 50 - 300 - 100);
+      expect(drawnIds()).toEqual(range(LONG - DRAWN_ROWS - 20, LONG - 20));
+      expect(el.scrollTop).toBe(DRAWN_ROWS * 50 - 300 - 100 - 20 * 50);
+    });
+
+    it('an older page in front of the first message goes before it, the rows far below let go', async () => {
+      const list = reactive(page(20, 20 + DRAWN_ROWS)) as MessageRecord[];
+      const w = mountList(list);
+      const el = laidOut();
+      await frame();
+      await scrollTo(el, 0);
+      expect(w.emitted('loadOlder')).toHaveLength(1);
+      await w.setProps({ messages: [...page(0, 20), ...list] });
+      await flushPromises();
+      await frame();
+      await frame();
+      expect(drawnIds()).toEqual(range(0, DRAWN_ROWS));
+      expect(el.scrollTop).toBe(20 * 50);
+    });
+
+    it('a newer message while the view is far up draws the newest rows and scrolls to it', async () => {
+      const { el, list } = await mountLong();
+      await scrollTo(el, 100);
+      list.push(m(`m${LONG}`));
+      await flushPromises();
+      await frame();
+      expect(drawnIds()).toEqual(range(LONG + 1 - DRAWN_ROWS, LONG + 1));
+      expect(el.scrollTop).toBe(DRAWN_ROWS * 50);
+    });
   });
 
   it('labels, the divider and the loading mark stand where they belong', () => {
