@@ -77,8 +77,9 @@ function opened(ask: CdpMessage): unknown[] {
 }
 
 // A window of the shell whose page comes from these pages.
-function windowOn(s: Shell, options: WindowOptions): ChromiumWindow {
+function windowOn(s: Shell, options: WindowOptions, extra: Partial<WindowHost> = {}): ChromiumWindow {
   const host = {
+    ...extra,
     browserSession: s.conn.root,
     openPage: (w: ChromiumWindow) => s.pages.openPage(w, s.conn.root),
     deliverName: '__deliver',
@@ -135,7 +136,8 @@ describe('Pages: the browser\'s first page', () => {
     s.keeper();
     await vi.waitFor(() => expect(s.asks()).toHaveLength(1));
     expect(s.commands('Browser.setWindowBounds').map((m) => m.params.bounds)).toEqual([
-      { left: -32000, top: -32000, width: 200, height: 100 }, { windowState: 'minimized' },
+      // The first page's window, as it came; then the keeper's.
+      { windowState: 'minimized' }, { left: -32000, top: -32000, width: 200, height: 100 }, { windowState: 'minimized' },
     ]);
     expect(opened(s.asks()[0])).toEqual(['about:blank', '_blank', 'popup,width=300']);
     s.popup(1);
@@ -444,7 +446,8 @@ describe('Pages: a window\'s page', () => {
   });
 
   it.each([
-    ['a hidden window: parked, then minimised', { show: false, x: 50, y: 60, width: 400, height: 300 }, [
+    ['a hidden window: minimised as soon as its window is known, parked, then minimised', { show: false, x: 50, y: 60, width: 400, height: 300 }, [
+      ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'minimized' } }],
       ['Browser.setWindowBounds', { windowId: 7, bounds: { left: -32000, top: -32000, width: 400, height: 300 } }],
       ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'minimized' } }],
     ], { x: 50, y: 60 }],
@@ -466,6 +469,47 @@ describe('Pages: a window\'s page', () => {
     const placed = s.sent.slice(from).filter((m) => !m.sessionId && ['Browser.setWindowBounds', 'Target.activateTarget'].includes(m.method!));
     expect(placed.map((m) => [m.method, m.params])).toEqual(placing);
     expect([win.targetId, win.windowId, win.getBounds().x, win.getBounds().y]).toEqual(['T1', 7, at.x, at.y]);
+  });
+
+  it.each([
+    ['hidden: it stays minimised, and is parked', { show: false, x: 50, y: 60, width: 400, height: 300 }, [
+      ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'minimized' } }],
+      ['Browser.setWindowBounds', { windowId: 7, bounds: { left: -32000, top: -32000, width: 400, height: 300 } }],
+      ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'minimized' } }],
+    ]],
+    ['visible: it is restored before it is moved', { x: 50, y: 60, width: 400, height: 300 }, [
+      ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'minimized' } }],
+      ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'normal' } }],
+      ['Browser.setWindowBounds', { windowId: 7, bounds: { left: 50, top: 60, width: 400, height: 300 } }],
+      ['Target.activateTarget', { targetId: 'FIRST' }],
+    ]],
+  ])('minimises the browser\'s first window as soon as its page is attached; taken by a window %s', async (_n, options, placing) => {
+    const s = shell();
+    const first = s.pages.start();
+    s.first();
+    await first;
+    const win = windowOn(s, options);
+    await win.ready;
+    const placed = s.sent.filter((m) => !m.sessionId && ['Browser.setWindowBounds', 'Target.activateTarget'].includes(m.method!));
+    expect(placed.slice(0, placing.length).map((m) => [m.method, m.params])).toEqual(placing);
+  });
+
+  it('moves a parked window on the desktop while it is still minimised, then restores it there', async () => {
+    const s = await started({ answers: { 'Browser.getWindowBounds': () => ({ bounds: { left: 50, top: 60, width: 400, height: 300, windowState: 'normal' } }) } });
+    let from = s.sent.length;
+    const restores = () => s.sent.slice(from).filter((m) => m.method === 'Browser.setWindowBounds' && m.params.bounds.windowState === 'normal').length;
+    const steps: unknown[] = [];
+    const win = windowOn(s, { show: false, x: 50, y: 60, width: 400, height: 300 }, {
+      // How many restores the browser was asked for by the time the desktop moves the window.
+      moveMinimized: async (_w, b) => { steps.push([b, restores()]); },
+    });
+    await turn();
+    s.popup(1);
+    await win.ready;
+    from = s.sent.length;
+    win.show();
+    await vi.waitFor(() => expect(s.sent.slice(from).some((m) => m.method === 'Browser.getWindowBounds')).toBe(true));
+    expect([steps, restores() > 0]).toEqual([[[{ x: 50, y: 60, width: 400, height: 300 }, 0]], true]);
   });
 
   it.each([

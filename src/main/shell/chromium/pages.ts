@@ -104,6 +104,8 @@ export class Pages {
     if (isFirst) {
       this.first = page;
       this.firstTarget = info.targetId;
+      // Minimised the moment it is known: the window it becomes is shown once its page is painted.
+      void this.minimize(info.targetId).catch(() => {});
     } else if (!asked) page.once('navigation-start', (url: string) => this.classify(page, url));
     const scripts: Array<[string, Record<string, unknown>]> = [
       ['Page.addScriptToEvaluateOnNewDocument', { source: visibilityScript() }],
@@ -272,6 +274,11 @@ export class Pages {
     return 0;
   }
 
+  private async minimize(targetId: string): Promise<void> {
+    const { windowId } = await this.conn.root.send('Browser.getWindowForTarget', { targetId });
+    await this.conn.root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+  }
+
   /** Out of sight for good: off screen and minimised. */
   private async park(targetId: string): Promise<void> {
     const root = this.conn.root;
@@ -300,6 +307,10 @@ export class Pages {
         if (opened !== 'about:blank') this.openedAt.set(p, { url: opened, committed: p.nextCommit(opened) });
         setup = this.prepare(win, p);
         windowOf = browser.send('Browser.getWindowForTarget', { targetId: p.targetId });
+        // A window made hidden is minimised at once: its popup came on screen with nothing painted.
+        if (win.options.show === false) {
+          void windowOf.then(({ windowId }) => browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })).catch(() => {});
+        }
         resolve(p);
       });
       found.catch(reject);
@@ -325,6 +336,8 @@ export class Pages {
     if (win.options.x === undefined) win.setBounds({ x: center.x, y: center.y });
     // In one go: the browser takes them in order.
     await Promise.all([
+      // The first page's window was minimised when it came.
+      ...(first && visible ? [browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })] : []),
       browser.send('Browser.setWindowBounds', {
         windowId,
         bounds: visible ? { left: center.x, top: center.y, width: b.width, height: b.height } : { left: -32000, top: -32000, width: b.width, height: b.height },
