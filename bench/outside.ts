@@ -7,13 +7,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import x11 from 'x11';
-import { ROOT, tempDir } from '../e2e/client';
-import { startEmulators } from '../e2e/emulators';
+import { ROOT, startClient, tempDir } from '../e2e/client';
+import { startEmulators, type TestEmulators } from '../e2e/emulators';
+import { PLAYER, signIn } from '../e2e/helpers';
 import { startPageServer } from '../src/main/page-server';
 import { findChromium } from '../src/main/shell/chromium/executable';
 import { percentile } from './stats';
 
 const LOGIN = { width: 1200, height: 680 };
+const PRIMARY = { width: 1200, height: 680 };
 const WATCH_MS = Number(process.env.BENCH_OUTSIDE_MS || 3000);
 
 interface Shown { t: number; id: number; x: number; y: number; width: number; height: number; blank: boolean }
@@ -133,16 +135,17 @@ interface Figures { mappedMs: number; paintedMs: number; flashes: string[] }
  * When the login window was first on screen at its place, and painted; what showed before or
  * besides it. Its place is the one it keeps at the end (the frame adds its border).
  */
-function figures(shown: Shown[], end: number, screen: { width: number; height: number }): Figures {
+function figures(shown: Shown[], end: number, screen: { width: number; height: number }, size = LOGIN, known: Shown[] = []): Figures {
   const onScreen = shown.filter((s) => s.width > 0);
-  const final = [...onScreen].reverse().find((s) => Math.abs(s.width - LOGIN.width) <= 16 && Math.abs(s.height - LOGIN.height) <= 40 && !s.blank);
+  const final = [...onScreen].reverse().find((s) => !known.some((k) => k.id === s.id) && Math.abs(s.width - size.width) <= 16 && Math.abs(s.height - size.height) <= 40 && !s.blank);
   const atPlace = (s: Shown) => !!final && s.id === final.id && Math.abs(s.x - final.x) <= 2 && Math.abs(s.y - final.y) <= 2 && s.width === final.width && s.height === final.height;
   const mapped = onScreen.find(atPlace);
   const painted = onScreen.find((s) => atPlace(s) && !s.blank);
   const flashes: string[] = [];
   shown.forEach((s, i) => {
     const visible = s.x + s.width > 0 && s.y + s.height > 0 && s.x < screen.width && s.y < screen.height;
-    if (!s.width || !visible || (atPlace(s) && !s.blank)) return;
+    const same = (k: Shown) => k.id === s.id && k.x === s.x && k.y === s.y && k.width === s.width && k.height === s.height && k.blank === s.blank;
+    if (!s.width || !visible || (atPlace(s) && !s.blank) || known.some(same)) return;
     const next = shown.slice(i + 1).find((n) => n.id === s.id);
     const lasted = (next?.t ?? end) - s.t;
     flashes.push(`${s.width}x${s.height}+${s.x}+${s.y}${s.blank ? ' blank' : ''} at ${Math.round(s.t)} ms for ${Math.round(lasted)} ms`);
@@ -171,6 +174,37 @@ async function watchStart(start: () => ChildProcess, x: Awaited<ReturnType<typeo
   return figures(w.shown, WATCH_MS, x.screen);
 }
 
+/**
+ * The sign-in, from the press of the button: the login window's own state is what was on screen
+ * before; the primary window's place is where it stays. The press itself goes through a protocol
+ * client; nothing else does.
+ */
+async function watchSignIn(emu: TestEmulators, x: Awaited<ReturnType<typeof connect>>, dir: string): Promise<Figures> {
+  const client = startClient({ env: emu.clientEnv(), userData: dir });
+  try {
+    const login = await client.window('/loginwnd');
+    await new Promise((r) => setTimeout(r, 1500));
+    const before = new Watcher(x);
+    await before.init();
+    const owners = tree(client.proc.pid!);
+    await before.run(() => owners, performance.now(), performance.now() + 100);
+    const w = new Watcher(x);
+    await w.init();
+    let pids = tree(client.proc.pid!);
+    let at = performance.now();
+    const t0 = performance.now();
+    const watching = w.run(() => {
+      if (performance.now() - at > 50) { pids = tree(client.proc.pid!); at = performance.now(); }
+      return pids;
+    }, t0, t0 + WATCH_MS);
+    await signIn(login, PLAYER.username, PLAYER.password);
+    await watching;
+    return figures(w.shown, WATCH_MS, x.screen, PRIMARY, before.shown);
+  } finally {
+    await client.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const pairs = Number(process.env.BENCH_PAIRS || 5);
   const exe = findChromium();
@@ -181,6 +215,7 @@ async function main(): Promise<void> {
   const folders: string[] = [];
   const client: Figures[] = [];
   const anchor: Figures[] = [];
+  const signIns: Figures[] = [];
   try {
     for (let i = 0; i < pairs; i++) {
       const order = i % 2 === 0 ? ['client', 'anchor'] : ['anchor', 'client'];
@@ -201,6 +236,12 @@ async function main(): Promise<void> {
         process.stderr.write(`outside: pair ${i + 1}/${pairs}, ${who}: ${JSON.stringify((who === 'client' ? client : anchor).at(-1))}\n`);
       }
     }
+    for (let i = 0; i < pairs; i++) {
+      const dir = tempDir('oxel-bench-outside-');
+      folders.push(dir);
+      signIns.push(await watchSignIn(emu, x, dir));
+      process.stderr.write(`outside: sign-in ${i + 1}/${pairs}: ${JSON.stringify(signIns.at(-1))}\n`);
+    }
   } finally {
     await emu.close();
     pages.close();
@@ -210,7 +251,7 @@ async function main(): Promise<void> {
   const med = (v: number[]) => Math.round(percentile(v, 50));
   const line = (name: string, f: Figures[]) => `${name}: mapped at its place ${med(f.map((s) => s.mappedMs))} ms, painted ${med(f.map((s) => s.paintedMs))} ms; `
     + `runs with a flash ${f.filter((s) => s.flashes.length).length}/${f.length}${f.some((s) => s.flashes.length) ? ` (${f.flatMap((s) => s.flashes).join('; ')})` : ''}`;
-  process.stdout.write(`${line('client', client)}\n${line('bare Chromium', anchor)}\n`);
+  process.stdout.write(`${line('client', client)}\n${line('bare Chromium', anchor)}\n${line('client sign-in (from the press)', signIns)}\n`);
 }
 
 main().then(() => process.exit(0), (e) => {

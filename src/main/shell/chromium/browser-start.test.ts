@@ -44,18 +44,19 @@ describe('the browser\'s arguments', () => {
 });
 
 describe('the browser\'s first window', () => {
-  it('is minimised as soon as the browser tells of its page; other targets and later pages are left alone', async () => {
+  it('is put away (off screen, then minimised) as soon as the browser tells of its page; other targets and later pages are left alone', async () => {
     const b = fakeBrowser({ 'Browser.getWindowForTarget': (p) => ({ windowId: p.targetId === 'P1' ? 3 : 9 }) });
     minimizeFirstWindow(b.conn);
     b.event('Target.targetCreated', { targetInfo: { type: 'browser', targetId: 'B' } });
     b.event('Target.targetCreated', { targetInfo: { type: 'page', targetId: 'P1' } });
     b.event('Target.targetCreated', { targetInfo: { type: 'page', targetId: 'P2' } });
-    await vi.waitFor(() => expect(b.commands('Browser.setWindowBounds')).toHaveLength(1));
+    await vi.waitFor(() => expect(b.commands('Browser.setWindowBounds')).toHaveLength(2));
     await new Promise((r) => setTimeout(r, 10));
     expect(b.sent.map((m) => [m.method, m.params])).toEqual([
       ['Target.setDiscoverTargets', { discover: true }],
       ['Target.setDiscoverTargets', { discover: false }],
       ['Browser.getWindowForTarget', { targetId: 'P1' }],
+      ['Browser.setWindowBounds', { windowId: 3, bounds: { left: -32000, top: -32000 } }],
       ['Browser.setWindowBounds', { windowId: 3, bounds: { windowState: 'minimized' } }],
     ]);
   });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { findChromium } from './executable';
 import { launchBrowser, type LaunchedBrowser } from './cdp/launch';
 import type { CdpConnection } from './cdp/connection';
+import { putAway } from './put-away';
 import { QUIET_BROWSER_ARGS, writeProfilePreferences } from './profile-prefs';
 
 export interface BrowserStart {
@@ -57,8 +58,8 @@ export function startBrowser(o: BrowserStart): LaunchedBrowser {
 }
 
 /**
- * The browser maps its first window as it starts, with nothing painted in it yet: it is
- * minimised the moment it is told of, and the window that takes its page shows it when ready.
+ * The browser maps its first window as it starts, with nothing painted in it yet: it is put
+ * away the moment it is told of, and the window that takes its page shows it when ready.
  */
 export function minimizeFirstWindow(conn: CdpConnection): void {
   const root = conn.root;
@@ -67,7 +68,7 @@ export function minimizeFirstWindow(conn: CdpConnection): void {
     root.off('Target.targetCreated', created);
     void root.send('Target.setDiscoverTargets', { discover: false }).catch(() => {});
     void root.send('Browser.getWindowForTarget', { targetId: e.targetInfo.targetId })
-      .then(({ windowId }) => root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }))
+      .then(({ windowId }) => putAway(root, windowId))
       .catch(() => {});
   };
   root.on('Target.targetCreated', created);

@@ -137,7 +137,7 @@ describe('Pages: the browser\'s first page', () => {
     await vi.waitFor(() => expect(s.asks()).toHaveLength(1));
     expect(s.commands('Browser.setWindowBounds').map((m) => m.params.bounds)).toEqual([
       // The first page's window, as it came; then the keeper's.
-      { windowState: 'minimized' }, { left: -32000, top: -32000, width: 200, height: 100 }, { windowState: 'minimized' },
+      { left: -32000, top: -32000 }, { windowState: 'minimized' }, { left: -32000, top: -32000, width: 200, height: 100 }, { windowState: 'minimized' },
     ]);
     expect(opened(s.asks()[0])).toEqual(['about:blank', '_blank', 'popup,width=300']);
     s.popup(1);
@@ -446,7 +446,8 @@ describe('Pages: a window\'s page', () => {
   });
 
   it.each([
-    ['a hidden window: minimised as soon as its window is known, parked, then minimised', { show: false, x: 50, y: 60, width: 400, height: 300 }, [
+    ['a hidden window: put away as soon as its window is known, parked, then minimised', { show: false, x: 50, y: 60, width: 400, height: 300 }, [
+      ['Browser.setWindowBounds', { windowId: 7, bounds: { left: -32000, top: -32000 } }],
       ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'minimized' } }],
       ['Browser.setWindowBounds', { windowId: 7, bounds: { left: -32000, top: -32000, width: 400, height: 300 } }],
       ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'minimized' } }],
@@ -473,17 +474,19 @@ describe('Pages: a window\'s page', () => {
 
   it.each([
     ['hidden: it stays minimised, and is parked', { show: false, x: 50, y: 60, width: 400, height: 300 }, [
+      ['Browser.setWindowBounds', { windowId: 7, bounds: { left: -32000, top: -32000 } }],
       ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'minimized' } }],
       ['Browser.setWindowBounds', { windowId: 7, bounds: { left: -32000, top: -32000, width: 400, height: 300 } }],
       ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'minimized' } }],
     ]],
     ['visible: it is restored before it is moved', { x: 50, y: 60, width: 400, height: 300 }, [
+      ['Browser.setWindowBounds', { windowId: 7, bounds: { left: -32000, top: -32000 } }],
       ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'minimized' } }],
       ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'normal' } }],
       ['Browser.setWindowBounds', { windowId: 7, bounds: { left: 50, top: 60, width: 400, height: 300 } }],
       ['Target.activateTarget', { targetId: 'FIRST' }],
     ]],
-  ])('minimises the browser\'s first window as soon as its page is attached; taken by a window %s', async (_n, options, placing) => {
+  ])('puts the browser\'s first window away as soon as its page is attached; taken by a window %s', async (_n, options, placing) => {
     const s = shell();
     const first = s.pages.start();
     s.first();

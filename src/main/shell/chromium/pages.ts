@@ -16,6 +16,7 @@ import { ChangeFollower } from './change-follower';
 import { motifHints, type X11Desktop } from './x11-desktop';
 import type { ChromiumWindow } from './window';
 import type { WorkerInfo } from './sync-worker';
+import { putAway } from './put-away';
 
 export interface PagesHost {
   appOrigin(): string;
@@ -104,7 +105,7 @@ export class Pages {
     if (isFirst) {
       this.first = page;
       this.firstTarget = info.targetId;
-      // Minimised the moment it is known: the window it becomes is shown once its page is painted.
+      // Put away the moment it is known: the window it becomes is shown once its page is painted.
       void this.minimize(info.targetId).catch(() => {});
     } else if (!asked) page.once('navigation-start', (url: string) => this.classify(page, url));
     const scripts: Array<[string, Record<string, unknown>]> = [
@@ -276,7 +277,7 @@ export class Pages {
 
   private async minimize(targetId: string): Promise<void> {
     const { windowId } = await this.conn.root.send('Browser.getWindowForTarget', { targetId });
-    await this.conn.root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    await putAway(this.conn.root, windowId);
   }
 
   /** Out of sight for good: off screen and minimised. */
@@ -307,10 +308,8 @@ export class Pages {
         if (opened !== 'about:blank') this.openedAt.set(p, { url: opened, committed: p.nextCommit(opened) });
         setup = this.prepare(win, p);
         windowOf = browser.send('Browser.getWindowForTarget', { targetId: p.targetId });
-        // A window made hidden is minimised at once: its popup came on screen with nothing painted.
-        if (win.options.show === false) {
-          void windowOf.then(({ windowId }) => browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })).catch(() => {});
-        }
+        // A window made hidden is put away at once: its popup came on screen with nothing painted.
+        if (win.options.show === false) void windowOf.then(({ windowId }) => putAway(browser, windowId)).catch(() => {});
         resolve(p);
       });
       found.catch(reject);
