@@ -4,7 +4,6 @@
 // kept; a flash is a window on screen that is not at its own place and size, or shows nothing
 // but one colour. Run by scripts/bench-outside.mjs.
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT, startClient, tempDir } from '../e2e/client';
 import { startEmulators, type TestEmulators } from '../e2e/emulators';
@@ -12,6 +11,7 @@ import { PLAYER, signIn } from '../e2e/helpers';
 import { connectScreen, processTree as tree, Watcher, type Screen, type Shown } from '../e2e/x-screen';
 import { startPageServer } from '../src/main/page-server';
 import { findChromium } from '../src/main/shell/chromium/executable';
+import { removeWhenGone } from './profiles';
 import { percentile } from './stats';
 
 const LOGIN = { width: 1200, height: 680 };
@@ -42,7 +42,7 @@ function figures(shown: Shown[], end: number, screen: { width: number; height: n
   return { mappedMs: mapped?.t ?? NaN, paintedMs: painted?.t ?? NaN, flashes };
 }
 
-async function watchStart(start: () => ChildProcess, x: Screen): Promise<Figures> {
+async function watchStart(start: () => ChildProcess, x: Screen, dir: string): Promise<Figures> {
   const w = new Watcher(x);
   await w.init();
   const t0 = performance.now();
@@ -57,8 +57,9 @@ async function watchStart(start: () => ChildProcess, x: Screen): Promise<Figures
   try {
     await w.run(pids, t0, t0 + WATCH_MS);
   } finally {
-    for (const p of [...tree(child.pid!)].reverse()) { try { process.kill(p, 'SIGKILL'); } catch {} }
-    await new Promise((r) => setTimeout(r, 300));
+    const all = [...tree(child.pid!)];
+    for (const p of all.reverse()) { try { process.kill(p, 'SIGKILL'); } catch {} }
+    await removeWhenGone(all, dir);
   }
   return figures(w.shown, WATCH_MS, x.screen);
 }
@@ -90,7 +91,10 @@ async function watchSignIn(emu: TestEmulators, x: Screen, dir: string): Promise<
     await watching;
     return figures(w.shown, WATCH_MS, x.screen, PRIMARY, before.shown);
   } finally {
+    const all = [...tree(client.proc.pid!)];
     await client.stop();
+    for (const p of all.reverse()) { try { process.kill(p, 'SIGKILL'); } catch {} }
+    await removeWhenGone(all, dir);
   }
 }
 
@@ -101,7 +105,6 @@ async function main(): Promise<void> {
   const x = await connectScreen(process.env.DISPLAY ?? '');
   const emu = await startEmulators();
   const pages = await startPageServer(path.join(ROOT, 'dist/renderer'));
-  const folders: string[] = [];
   const client: Figures[] = [];
   const anchor: Figures[] = [];
   const signIns: Figures[] = [];
@@ -110,24 +113,22 @@ async function main(): Promise<void> {
       const order = i % 2 === 0 ? ['client', 'anchor'] : ['anchor', 'client'];
       for (const who of order) {
         const dir = tempDir('oxel-bench-outside-');
-        folders.push(dir);
         if (who === 'client') {
           client.push(await watchStart(() => spawn(process.execPath, [path.join(ROOT, 'dist/main/index.mjs')], {
             env: { ...process.env, ...emu.clientEnv(), OXEL_USER_DATA: dir, OXEL_LISTENER_PORT: '0' }, stdio: 'ignore',
-          }), x));
+          }), x, dir));
         } else {
           const cx = Math.round((x.screen.width - LOGIN.width) / 2), cy = Math.round((x.screen.height - LOGIN.height) / 2);
           anchor.push(await watchStart(() => spawn(exe, [
             `--app=${pages.url}/#/loginwnd`, `--user-data-dir=${dir}`, '--no-first-run', '--no-default-browser-check',
             `--window-size=${LOGIN.width},${LOGIN.height}`, `--window-position=${cx},${cy}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-          ], { stdio: 'ignore' }), x));
+          ], { stdio: 'ignore' }), x, dir));
         }
         process.stderr.write(`outside: pair ${i + 1}/${pairs}, ${who}: ${JSON.stringify((who === 'client' ? client : anchor).at(-1))}\n`);
       }
     }
     for (let i = 0; i < pairs; i++) {
       const dir = tempDir('oxel-bench-outside-');
-      folders.push(dir);
       signIns.push(await watchSignIn(emu, x, dir));
       process.stderr.write(`outside: sign-in ${i + 1}/${pairs}: ${JSON.stringify(signIns.at(-1))}\n`);
     }
@@ -135,7 +136,6 @@ async function main(): Promise<void> {
     await emu.close();
     pages.close();
     x.X.terminate();
-    for (const d of folders) fs.rmSync(d, { recursive: true, force: true });
   }
   const med = (v: number[]) => Math.round(percentile(v, 50));
   const line = (name: string, f: Figures[]) => `${name}: mapped at its place ${med(f.map((s) => s.mappedMs))} ms, painted ${med(f.map((s) => s.paintedMs))} ms; `

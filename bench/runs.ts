@@ -13,6 +13,7 @@ import { ANCHOR_SYNC_PATH, clientBridgeProbe, clientSyncProbe, installPushSink, 
 import { cpuSeconds, treeMemory, treePids, type TreeMemory } from './proc';
 import { measurePushes, type PushFigures } from './pushes';
 import { percentile } from './stats';
+import { removeWhenGone } from './profiles';
 import type { RelayRequest } from './relay';
 
 export interface BenchSettings {
@@ -163,10 +164,12 @@ export async function runClient(emu: TestEmulators, s: BenchSettings): Promise<S
     const syncP50 = percentile(await settings.evaluate(clientSyncProbe, s.calls), 50);
     return { coldStartMs, signInMs, memory, mainMemory, idleLoginCpu, idlePrimaryCpu, ...bridge, syncP50, push };
   } finally {
+    // Taken before the stop: once the client has gone, its browser's processes are no longer below it.
+    const tree = treePids(pid);
     await client.stop().catch(() => {});
-    killTree(pid);
+    for (const p of [...tree].reverse()) try { process.kill(p, 'SIGKILL'); } catch {}
     running.delete(pid);
-    try { fs.rmSync(userData, { recursive: true, force: true }); } catch {}
+    await removeWhenGone(tree, userData).catch(() => {});
   }
 }
 
@@ -259,10 +262,11 @@ export async function runAnchor(s: BenchSettings): Promise<Sample> {
     const push = await measurePushes(primary, port, { count: s.pushes, rates: s.pushRates, seconds: s.pushSeconds });
     return { coldStartMs, signInMs, memory, mainMemory: null, idleLoginCpu, idlePrimaryCpu, ...bridge, push };
   } finally {
+    const tree = pid ? treePids(pid) : [];
     await browser?.close().catch(() => {});
-    if (pid) killTree(pid);
+    for (const p of [...tree].reverse()) try { process.kill(p, 'SIGKILL'); } catch {}
     relay.stop();
     running.delete(relay.proc.pid!);
-    try { fs.rmSync(profile, { recursive: true, force: true }); } catch {}
+    await removeWhenGone(tree, profile).catch(() => {});
   }
 }
