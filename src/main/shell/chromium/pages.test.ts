@@ -136,8 +136,7 @@ describe('Pages: the browser\'s first page', () => {
     s.keeper();
     await vi.waitFor(() => expect(s.asks()).toHaveLength(1));
     expect(s.commands('Browser.setWindowBounds').map((m) => m.params.bounds)).toEqual([
-      // The first page's window, as it came; then the keeper's.
-      { left: -32000, top: -32000 }, { windowState: 'minimized' }, { left: -32000, top: -32000, width: 200, height: 100 }, { windowState: 'minimized' },
+      { left: -32000, top: -32000, width: 200, height: 100 }, { windowState: 'minimized' },
     ]);
     expect(opened(s.asks()[0])).toEqual(['about:blank', '_blank', 'popup,width=300']);
     s.popup(1);
@@ -446,10 +445,9 @@ describe('Pages: a window\'s page', () => {
   });
 
   it.each([
-    ['a hidden window: put away as soon as its window is known, parked, then minimised', { show: false, x: 50, y: 60, width: 400, height: 300 }, [
+    ['a hidden window: put away (parked, then minimised) as soon as its window is known, and not moved after', { show: false, x: 50, y: 60, width: 400, height: 300 }, [
       ['Browser.setWindowBounds', { windowId: 7, bounds: { left: -32000, top: -32000 } }],
       ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'minimized' } }],
-      ['Browser.setWindowBounds', { windowId: 7, bounds: { left: -32000, top: -32000, width: 400, height: 300 } }],
       ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'minimized' } }],
     ], { x: 50, y: 60 }],
     ['a visible window: moved, then activated', { x: 50, y: 60, width: 400, height: 300 }, [
@@ -473,20 +471,15 @@ describe('Pages: a window\'s page', () => {
   });
 
   it.each([
-    ['hidden: it stays minimised, and is parked', { show: false, x: 50, y: 60, width: 400, height: 300 }, [
-      ['Browser.setWindowBounds', { windowId: 7, bounds: { left: -32000, top: -32000 } }],
-      ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'minimized' } }],
-      ['Browser.setWindowBounds', { windowId: 7, bounds: { left: -32000, top: -32000, width: 400, height: 300 } }],
+    ['hidden: it is only minimised (a move would bring it back)', { show: false, x: 50, y: 60, width: 400, height: 300 }, [
       ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'minimized' } }],
     ]],
     ['visible: it is restored before it is moved', { x: 50, y: 60, width: 400, height: 300 }, [
-      ['Browser.setWindowBounds', { windowId: 7, bounds: { left: -32000, top: -32000 } }],
-      ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'minimized' } }],
       ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'normal' } }],
       ['Browser.setWindowBounds', { windowId: 7, bounds: { left: 50, top: 60, width: 400, height: 300 } }],
       ['Target.activateTarget', { targetId: 'FIRST' }],
     ]],
-  ])('puts the browser\'s first window away as soon as its page is attached; taken by a window %s', async (_n, options, placing) => {
+  ])('takes the browser\'s first window, put away as the browser started; taken by a window %s', async (_n, options, placing) => {
     const s = shell();
     const first = s.pages.start();
     s.first();
@@ -494,7 +487,7 @@ describe('Pages: a window\'s page', () => {
     const win = windowOn(s, options);
     await win.ready;
     const placed = s.sent.filter((m) => !m.sessionId && ['Browser.setWindowBounds', 'Target.activateTarget'].includes(m.method!));
-    expect(placed.slice(0, placing.length).map((m) => [m.method, m.params])).toEqual(placing);
+    expect(placed.map((m) => [m.method, m.params])).toEqual(placing);
   });
 
   it('moves a parked window on the desktop while it is still minimised, then restores it there', async () => {

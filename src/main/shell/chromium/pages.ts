@@ -105,8 +105,6 @@ export class Pages {
     if (isFirst) {
       this.first = page;
       this.firstTarget = info.targetId;
-      // Put away the moment it is known: the window it becomes is shown once its page is painted.
-      void this.minimize(info.targetId).catch(() => {});
     } else if (!asked) page.once('navigation-start', (url: string) => this.classify(page, url));
     const scripts: Array<[string, Record<string, unknown>]> = [
       ['Page.addScriptToEvaluateOnNewDocument', { source: visibilityScript() }],
@@ -275,11 +273,6 @@ export class Pages {
     return 0;
   }
 
-  private async minimize(targetId: string): Promise<void> {
-    const { windowId } = await this.conn.root.send('Browser.getWindowForTarget', { targetId });
-    await putAway(this.conn.root, windowId);
-  }
-
   /** Out of sight for good: off screen and minimised. */
   private async park(targetId: string): Promise<void> {
     const root = this.conn.root;
@@ -335,14 +328,13 @@ export class Pages {
     if (win.options.x === undefined) win.setBounds({ x: center.x, y: center.y });
     // In one go: the browser takes them in order.
     await Promise.all([
-      // The first page's window was minimised when it came.
+      // The first page's window was put away when it came.
       ...(first && visible ? [browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })] : []),
-      browser.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: visible ? { left: center.x, top: center.y, width: b.width, height: b.height } : { left: -32000, top: -32000, width: b.width, height: b.height },
-      }),
-      // Created hidden: out of sight until shown, even where a window manager keeps it on screen.
-      visible ? browser.send('Target.activateTarget', { targetId }) : browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
+      ...(visible
+        ? [browser.send('Browser.setWindowBounds', { windowId, bounds: { left: center.x, top: center.y, width: b.width, height: b.height } }),
+          browser.send('Target.activateTarget', { targetId })]
+        // Created hidden, and put away as it came: a move now would bring a minimised window back.
+        : [browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })]),
     ].map((p) => p.catch(() => {})));
     // The first window comes from where the browser put it, and may still be mapped: its move is checked.
     if (first && visible) void win.settle();
