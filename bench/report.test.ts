@@ -37,6 +37,13 @@ describe('the table', () => {
     });
   });
 
+  it('reports the push rate that every pair sustained, not the median pair\'s', () => {
+    const push = (sustainedPerSec: number) => sample({ push: { p50: 1, p99: 2, sustainedPerSec, ladder: [] } });
+    const row = tableRows([push(16000), push(16000), push(2000)], [push(8000), push(4000), push(8000)])
+      .find((r) => String(r[0]).startsWith('pushes sustained'))!;
+    expect([row[1], row[2], row[5]]).toEqual(['2,000', '4,000', 'NO']);
+  });
+
   it('takes the median of the pairs', () => {
     const rows = tableRows([sample({ coldStartMs: 900 }), sample({ coldStartMs: 700 }), sample({ coldStartMs: 5000 })], [sample()]);
     expect(rows[0].slice(1, 4)).toEqual(['900', '500', '1.80']);

@@ -90,7 +90,13 @@ export function tableRows(client: Sample[], anchor: Sample[]): Cell[][] {
   absRow('bridge calls in flight at once, per s', (s) => s.inFlightPerSec, 0, 5000, true, (s) => s.inFlightPerSec, '/s');
   ratioRow('push from the listener to the page p50, ms', (s) => s.push.p50, 2, 1.3);
   ratioRow('push from the listener to the page p99, ms', (s) => s.push.p99, 2, null);
-  absRow('pushes sustained without loss or growing lag, per s', (s) => s.push.sustainedPerSec, 0, 4000, true, (s) => s.push.sustainedPerSec, '/s');
+  {
+    // A rate counts as sustained only when every pair held it: the lowest, not the median.
+    const low = (list: Sample[]) => (list.length ? Math.min(...list.map((s) => s.push.sustainedPerSec)) : NaN);
+    const c = low(client);
+    const a = low(anchor);
+    rows.push(['pushes sustained without loss or growing lag, per s', fmt(c, 0), fmt(a, 0), fmt(c / a, 2), '>= 4,000 /s', c >= 4000 ? 'yes' : 'NO']);
+  }
   return rows;
 }
 

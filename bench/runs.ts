@@ -10,9 +10,11 @@ import type { TestEmulators } from '../e2e/emulators';
 import { findChromium } from '../src/main/shell/chromium/executable';
 import { attachClient } from './attach';
 import { ANCHOR_SYNC_PATH, clientBridgeProbe, clientSyncProbe, installPushSink, rawBindingProbe, RECORDER, type BridgeFigures } from './probes';
-import { cpuSeconds, treeMemory, treePids, type TreeMemory } from './proc';
+import { treeMemory, treePids, type TreeMemory } from './proc';
 import { measurePushes, type PushFigures } from './pushes';
 import { percentile } from './stats';
+import { removeWhenGone } from './profiles';
+import { treeCpuOver } from './idle';
 import type { RelayRequest } from './relay';
 
 export interface BenchSettings {
@@ -82,27 +84,23 @@ export async function visibleAt(browser: Browser, page: Page): Promise<number> {
 }
 
 async function idleCpu(root: number, ms: number): Promise<number> {
-  const pids = treePids(root);
-  const beforeEach = new Map(pids.map((p) => [p, cpuSeconds([p])]));
-  await sleep(ms);
-  // A process that ended meanwhile took its time with it: only the survivors are compared.
-  const alive = pids.filter((p) => fs.existsSync(`/proc/${p}`));
+  // Processes born during the window count too; one that ended left its time with its parent.
+  const used = await treeCpuOver(root, ms);
   if (process.env.OXEL_BENCH_DEBUG) {
     // Where the time went, by kind of process.
     const byKind = new Map<string, number>();
-    for (const p of alive) {
+    for (const [p, seconds] of used) {
       let kind = 'gone';
       try {
         // Chromium rewrites its command line into one text: the kind is read from it.
         const cmd = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8');
         kind = /--type=(\S+)/.exec(cmd)?.[1] ?? path.basename(cmd.split(/[\0 ]/)[0]);
       } catch {}
-      byKind.set(kind, (byKind.get(kind) ?? 0) + cpuSeconds([p]) - (beforeEach.get(p) ?? 0));
+      byKind.set(kind, (byKind.get(kind) ?? 0) + seconds);
     }
     process.stderr.write(`  idle CPU by process kind: ${[...byKind].map(([k, v]) => `${k} ${v.toFixed(2)} s`).join(', ')}\n`);
   }
-  const used = alive.reduce((sum, p) => sum + cpuSeconds([p]) - (beforeEach.get(p) ?? 0), 0);
-  return used * (30_000 / ms);
+  return [...used.values()].reduce((a, b) => a + b, 0) * (30_000 / ms);
 }
 
 function bridgeSummary(b: BridgeFigures): Pick<Sample, 'callP50' | 'callP99' | 'syncP50' | 'syncNetP50' | 'constP50' | 'inFlightPerSec'> {
@@ -163,10 +161,12 @@ export async function runClient(emu: TestEmulators, s: BenchSettings): Promise<S
     const syncP50 = percentile(await settings.evaluate(clientSyncProbe, s.calls), 50);
     return { coldStartMs, signInMs, memory, mainMemory, idleLoginCpu, idlePrimaryCpu, ...bridge, syncP50, push };
   } finally {
+    // Taken before the stop: once the client has gone, its browser's processes are no longer below it.
+    const tree = treePids(pid);
     await client.stop().catch(() => {});
-    killTree(pid);
+    for (const p of [...tree].reverse()) try { process.kill(p, 'SIGKILL'); } catch {}
     running.delete(pid);
-    try { fs.rmSync(userData, { recursive: true, force: true }); } catch {}
+    await removeWhenGone(tree, userData).catch(() => {});
   }
 }
 
@@ -259,10 +259,11 @@ export async function runAnchor(s: BenchSettings): Promise<Sample> {
     const push = await measurePushes(primary, port, { count: s.pushes, rates: s.pushRates, seconds: s.pushSeconds });
     return { coldStartMs, signInMs, memory, mainMemory: null, idleLoginCpu, idlePrimaryCpu, ...bridge, push };
   } finally {
+    const tree = pid ? treePids(pid) : [];
     await browser?.close().catch(() => {});
-    if (pid) killTree(pid);
+    for (const p of [...tree].reverse()) try { process.kill(p, 'SIGKILL'); } catch {}
     relay.stop();
     running.delete(relay.proc.pid!);
-    try { fs.rmSync(profile, { recursive: true, force: true }); } catch {}
+    await removeWhenGone(tree, profile).catch(() => {});
   }
 }

@@ -9,7 +9,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { ROOT, shellControl, startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
 import { PLAYER, signIn, signInToPrimary, stillOpen } from './helpers';
-import { askMaximised, viewableTopLevels } from './x-screen';
+import { askMaximised, connectScreen, processTree, viewableTopLevels, Watcher, type Shown } from './x-screen';
 
 const SCREEN = { width: 1600, height: 1000 };
 let emu: TestEmulators;
@@ -312,5 +312,45 @@ test.describe.serial('windows under a window manager', () => {
       const kept = JSON.parse(fs.readFileSync(path.join(dir, 'primary-window-state.json'), 'utf8'));
       expect({ x: kept.x, y: kept.y, isMaximized: kept.isMaximized }).toEqual({ x: 150, y: 120, isMaximized: false });
     });
+  });
+
+  test('once put away, a window comes back on screen only at its own place and size: the login window at start, the primary window at sign-in', async () => {
+    const screen = await connectScreen(display);
+    const watcher = new Watcher(screen);
+    await watcher.init();
+    let client: RunningClient | null = null;
+    let owners = new Set<number>();
+    let at = 0;
+    const watching = watcher.run(() => {
+      if (client?.proc.pid && performance.now() - at > 20) { owners = processTree(client.proc.pid); at = performance.now(); }
+      return owners;
+    }, performance.now(), Infinity);
+    try {
+      client = start(tempDir('oxel-e2e-wm-seen-'));
+      const login = await client.window('/loginwnd');
+      await shellWindow(client, '/loginwnd');
+      await signIn(login, PLAYER.username, PLAYER.password);
+      await client.window('/primary');
+      const g = geometry((await shellWindow(client, '/primary')).xid);
+      const painted = (s: Shown) => !s.blank && s.x === g.x && s.y === g.y && s.width === g.width && s.height === g.height;
+      await expect.poll(() => watcher.shown.some(painted), { message: 'the primary window painted at its place' }).toBe(true);
+    } finally {
+      watcher.stop();
+      await watching;
+      screen.X.terminate();
+    }
+    const wrong: string[] = [];
+    for (const id of new Set(watcher.shown.map((s) => s.id))) {
+      const states = watcher.shown.filter((s) => s.id === id);
+      const own = states.filter((s) => s.width > 0).at(-1)!;
+      const away = states.findIndex((s) => s.width === 0);
+      if (away < 0) continue;
+      for (const s of states.slice(away + 1)) {
+        if (s.width && (s.x !== own.x || s.y !== own.y || s.width !== own.width || s.height !== own.height)) {
+          wrong.push(`${id}: ${s.width}x${s.height}+${s.x}+${s.y}, its own place ${own.width}x${own.height}+${own.x}+${own.y}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // Looks at the X screen as a person would: which windows are mapped on it, and what it shows.
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import zlib from 'node:zlib';
 import x11 from 'x11';
 
@@ -114,4 +115,123 @@ export async function ownScreen(size: { width: number; height: number }): Promis
     return { display, close: () => { wm.kill(); xvfb.kill(); } };
   }
   throw new Error('no free display');
+}
+
+/** A window of the watched processes as it was on the screen; a width of 0: gone. */
+export interface Shown { t: number; id: number; x: number; y: number; width: number; height: number; blank: boolean }
+
+type X = any;
+export interface Screen { X: X; root: number; screen: { width: number; height: number } }
+const call = <T>(fn: (cb: (e: unknown, v: T) => void) => void): Promise<T | null> =>
+  new Promise((resolve) => fn((e, v) => resolve(e ? null : v)));
+
+export function connectScreen(display: string): Promise<Screen> {
+  return new Promise((resolve, reject) => {
+    const c = x11.createClient({ display }, (err, dpy) => {
+      if (err) { reject(err); return; }
+      const s = dpy.screen[0];
+      resolve({ X: dpy.client, root: s.root, screen: { width: s.pixel_width, height: s.pixel_height } });
+    });
+    c.on('error', () => {});
+  });
+}
+
+/** Every process below `pid` (itself included). */
+export function processTree(pid: number): Set<number> {
+  const all = new Set([pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const d of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(d) || all.has(Number(d))) continue;
+      try {
+        const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        if (all.has(ppid)) { all.add(Number(d)); grew = true; }
+      } catch {}
+    }
+  }
+  return all;
+}
+
+/**
+ * Polls the window tree as fast as the display answers: every change of a mapped top-level
+ * window of the given processes, its place, size and whether it shows one colour only.
+ */
+export class Watcher {
+  private readonly pidOf = new Map<number, number>();
+  private pidAtom = 0;
+  readonly shown: Shown[] = [];
+  private stopped = false;
+
+  stop(): void { this.stopped = true; }
+
+  constructor(private readonly x: Screen) {}
+
+  async init(): Promise<void> {
+    this.pidAtom = (await call<number>((cb) => this.x.X.InternAtom(false, '_NET_WM_PID', cb))) ?? 0;
+  }
+
+  private async windowPid(frame: number): Promise<number> {
+    const known = this.pidOf.get(frame);
+    if (known !== undefined) return known;
+    let level = [frame];
+    for (let depth = 0; depth < 3 && level.length; depth++) {
+      const props = await Promise.all(level.map((w) => call<any>((cb) => this.x.X.GetProperty(0, w, this.pidAtom, 0, 0, 1, cb))));
+      const hit = props.find((p) => p?.format === 32 && p.data.length >= 4);
+      if (hit) {
+        const pid = hit.data.readUInt32LE(0);
+        this.pidOf.set(frame, pid);
+        return pid;
+      }
+      level = (await Promise.all(level.map((w) => call<any>((cb) => this.x.X.QueryTree(w, cb))))).flatMap((t) => t?.children ?? []);
+    }
+    return 0; // asked again next time: the properties may not be set yet
+  }
+
+  /** One colour along the window's middle row and middle column: nothing painted yet. */
+  private async blank(s: { x: number; y: number; width: number; height: number }): Promise<boolean> {
+    const { width, height } = this.x.screen;
+    const x0 = Math.max(0, s.x), x1 = Math.min(width, s.x + s.width);
+    const y0 = Math.max(0, s.y), y1 = Math.min(height, s.y + s.height);
+    if (x1 - x0 < 4 || y1 - y0 < 4) return false;
+    const row = await call<any>((cb) => this.x.X.GetImage(2, this.x.root, x0, Math.floor((y0 + y1) / 2), x1 - x0, 1, 0xffffffff, cb));
+    // Below a frame's title bar.
+    const top = Math.min(y1 - 2, y0 + Math.floor((y1 - y0) / 4));
+    const col = await call<any>((cb) => this.x.X.GetImage(2, this.x.root, Math.floor((x0 + x1) / 2), top, 1, y1 - top, 0xffffffff, cb));
+    const one = (img: any) => {
+      if (!img?.data) return true;
+      const d: Buffer = img.data;
+      const first = d.readUInt32LE(0) & 0xffffff;
+      for (let i = 4; i + 4 <= d.length; i += 4) if ((d.readUInt32LE(i) & 0xffffff) !== first) return false;
+      return true;
+    };
+    return one(row) && one(col);
+  }
+
+  async run(pids: () => Set<number>, t0: number, until: number): Promise<void> {
+    const last = new Map<number, string>();
+    while (!this.stopped && performance.now() < until) {
+      const top = await call<any>((cb) => this.x.X.QueryTree(this.x.root, cb));
+      const owners = pids();
+      const seen = new Set<number>();
+      for (const id of top?.children ?? []) {
+        const attrs = await call<any>((cb) => this.x.X.GetWindowAttributes(id, cb));
+        if (!attrs || attrs.mapState !== 2) continue;
+        const pid = await this.windowPid(id);
+        if (!owners.has(pid)) continue;
+        const g = await call<any>((cb) => this.x.X.GetGeometry(id, cb));
+        if (!g || g.width <= 1 || g.height <= 1) continue;
+        const s = { x: g.xPos, y: g.yPos, width: g.width, height: g.height };
+        seen.add(id);
+        const shown: Shown = { t: performance.now() - t0, id, ...s, blank: await this.blank(s) };
+        const key = JSON.stringify([s, shown.blank]);
+        if (last.get(id) !== key) { last.set(id, key); this.shown.push(shown); }
+      }
+      for (const id of [...last.keys()]) {
+        if (seen.has(id)) continue;
+        last.delete(id);
+        this.shown.push({ t: performance.now() - t0, id, x: 0, y: 0, width: 0, height: 0, blank: false });
+      }
+    }
+  }
 }

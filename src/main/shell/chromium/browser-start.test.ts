@@ -2,13 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserArgs, dropEarlyBrowser, startBrowserEarly, takeEarlyBrowser, type BrowserStart } from './browser-start';
+import { browserArgs, dropEarlyBrowser, minimizeFirstWindow, startBrowserEarly, takeEarlyBrowser, type BrowserStart } from './browser-start';
+import { fakeBrowser } from './cdp/testing';
 
 // No real browser: each start is a stand-in with a process to kill and a connection.
 const { launches } = vi.hoisted(() => ({ launches: [] as Array<{ exe: string; args: string[]; profile: string; headless: boolean; kill: ReturnType<typeof vi.fn>; connection: { closed: boolean } }> }));
 vi.mock('./cdp/launch', () => ({
   launchBrowser: (exe: string, args: string[], profile: string, headless: boolean) => {
-    const l = { exe, args, profile, headless, kill: vi.fn(), connection: { closed: false } };
+    const root = { on: vi.fn(), off: vi.fn(), send: vi.fn(async () => ({})) };
+    const l = { exe, args, profile, headless, kill: vi.fn(), connection: { closed: false, root } };
     launches.push(l);
     return { process: { kill: l.kill }, connection: l.connection, lastOutput: () => '' };
   },
@@ -38,6 +40,25 @@ describe('the browser\'s arguments', () => {
   it('end with the extra arguments, as given', () => {
     const args = browserArgs({ userData: '/u', trustedSpki: ['k='], extraArgs: ['--lang=zh-CN', '--x=a b'] });
     expect(args.slice(-2)).toEqual(['--lang=zh-CN', '--x=a b']);
+  });
+});
+
+describe('the browser\'s first window', () => {
+  it('is put away (off screen, then minimised) as soon as the browser tells of its page; other targets and later pages are left alone', async () => {
+    const b = fakeBrowser({ 'Browser.getWindowForTarget': (p) => ({ windowId: p.targetId === 'P1' ? 3 : 9 }) });
+    minimizeFirstWindow(b.conn);
+    b.event('Target.targetCreated', { targetInfo: { type: 'browser', targetId: 'B' } });
+    b.event('Target.targetCreated', { targetInfo: { type: 'page', targetId: 'P1' } });
+    b.event('Target.targetCreated', { targetInfo: { type: 'page', targetId: 'P2' } });
+    await vi.waitFor(() => expect(b.commands('Browser.setWindowBounds')).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(b.sent.map((m) => [m.method, m.params])).toEqual([
+      ['Target.setDiscoverTargets', { discover: true }],
+      ['Target.setDiscoverTargets', { discover: false }],
+      ['Browser.getWindowForTarget', { targetId: 'P1' }],
+      ['Browser.setWindowBounds', { windowId: 3, bounds: { left: -32000, top: -32000 } }],
+      ['Browser.setWindowBounds', { windowId: 3, bounds: { windowState: 'minimized' } }],
+    ]);
   });
 });
 

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { findChromium } from './executable';
 import { launchBrowser, type LaunchedBrowser } from './cdp/launch';
+import type { CdpConnection } from './cdp/connection';
+import { putAway } from './put-away';
 import { QUIET_BROWSER_ARGS, writeProfilePreferences } from './profile-prefs';
 
 export interface BrowserStart {
@@ -50,7 +52,27 @@ export function startBrowser(o: BrowserStart): LaunchedBrowser {
   privateFolder(o.userData);
   const profile = path.join(o.userData, 'profile');
   writeProfilePreferences(profile, (m) => startNotes.push(m));
-  return launchBrowser(exe, browserArgs(o), profile, o.headless ?? false);
+  const launched = launchBrowser(exe, browserArgs(o), profile, o.headless ?? false);
+  if (!o.headless) minimizeFirstWindow(launched.connection);
+  return launched;
+}
+
+/**
+ * The browser maps its first window as it starts, with nothing painted in it yet: it is put
+ * away the moment it is told of, and the window that takes its page shows it when ready.
+ */
+export function minimizeFirstWindow(conn: CdpConnection): void {
+  const root = conn.root;
+  const created = (e: { targetInfo?: { type?: string; targetId?: string } }) => {
+    if (e.targetInfo?.type !== 'page' || !e.targetInfo.targetId) return;
+    root.off('Target.targetCreated', created);
+    void root.send('Target.setDiscoverTargets', { discover: false }).catch(() => {});
+    void root.send('Browser.getWindowForTarget', { targetId: e.targetInfo.targetId })
+      .then(({ windowId }) => putAway(root, windowId))
+      .catch(() => {});
+  };
+  root.on('Target.targetCreated', created);
+  void root.send('Target.setDiscoverTargets', { discover: true }).catch(() => root.off('Target.targetCreated', created));
 }
 
 let early: { key: string; browser: LaunchedBrowser } | null = null;

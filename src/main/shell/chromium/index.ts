@@ -278,6 +278,7 @@ export class ChromiumShell implements Shell {
     firstLoad: (win, url) => shell.firstLoad(win, url),
     goto: (win, page, url) => shell.pages!.goto(win, page, url),
     screenOrigin: async (win) => (shell.desktop && win.xid ? shell.desktop.origin(win.xid) : null),
+    moveMinimized: async (win, b) => { if (shell.desktop && win.xid) await shell.desktop.moveResize(win.xid, b); },
     log: (l, m, x) => shell.opts.log(l, m, x),
     get records() { return shell.records; },
   }))(this);

@@ -77,8 +77,9 @@ function opened(ask: CdpMessage): unknown[] {
 }
 
 // A window of the shell whose page comes from these pages.
-function windowOn(s: Shell, options: WindowOptions): ChromiumWindow {
+function windowOn(s: Shell, options: WindowOptions, extra: Partial<WindowHost> = {}): ChromiumWindow {
   const host = {
+    ...extra,
     browserSession: s.conn.root,
     openPage: (w: ChromiumWindow) => s.pages.openPage(w, s.conn.root),
     deliverName: '__deliver',
@@ -445,8 +446,9 @@ describe('Pages: a window\'s page', () => {
   });
 
   it.each([
-    ['a hidden window: parked, then minimised', { show: false, x: 50, y: 60, width: 400, height: 300 }, [
-      ['Browser.setWindowBounds', { windowId: 7, bounds: { left: -32000, top: -32000, width: 400, height: 300 } }],
+    ['a hidden window: put away (parked, then minimised) as soon as its window is known, and not moved after', { show: false, x: 50, y: 60, width: 400, height: 300 }, [
+      ['Browser.setWindowBounds', { windowId: 7, bounds: { left: -32000, top: -32000 } }],
+      ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'minimized' } }],
       ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'minimized' } }],
     ], { x: 50, y: 60 }],
     ['a visible window: moved, then activated', { x: 50, y: 60, width: 400, height: 300 }, [
@@ -467,6 +469,44 @@ describe('Pages: a window\'s page', () => {
     const placed = s.sent.slice(from).filter((m) => !m.sessionId && ['Browser.setWindowBounds', 'Target.activateTarget'].includes(m.method!));
     expect(placed.map((m) => [m.method, m.params])).toEqual(placing);
     expect([win.targetId, win.windowId, win.getBounds().x, win.getBounds().y]).toEqual(['T1', 7, at.x, at.y]);
+  });
+
+  it.each([
+    ['hidden: it is only minimised (a move would bring it back)', { show: false, x: 50, y: 60, width: 400, height: 300 }, [
+      ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'minimized' } }],
+    ]],
+    ['visible: it is restored before it is moved', { x: 50, y: 60, width: 400, height: 300 }, [
+      ['Browser.setWindowBounds', { windowId: 7, bounds: { windowState: 'normal' } }],
+      ['Browser.setWindowBounds', { windowId: 7, bounds: { left: 50, top: 60, width: 400, height: 300 } }],
+      ['Target.activateTarget', { targetId: 'FIRST' }],
+    ]],
+  ])('takes the browser\'s first window, put away as the browser started; taken by a window %s', async (_n, options, placing) => {
+    const s = shell();
+    const first = s.pages.start();
+    s.first();
+    await first;
+    const win = windowOn(s, options);
+    await win.ready;
+    const placed = s.sent.filter((m) => !m.sessionId && ['Browser.setWindowBounds', 'Target.activateTarget'].includes(m.method!));
+    expect(placed.map((m) => [m.method, m.params])).toEqual(placing);
+  });
+
+  it('moves a parked window on the desktop while it is still minimised, then restores it there', async () => {
+    const s = await started({ answers: { 'Browser.getWindowBounds': () => ({ bounds: { left: 50, top: 60, width: 400, height: 300, windowState: 'normal' } }) } });
+    let from = s.sent.length;
+    const restores = () => s.sent.slice(from).filter((m) => m.method === 'Browser.setWindowBounds' && m.params.bounds.windowState === 'normal').length;
+    const steps: unknown[] = [];
+    const win = windowOn(s, { show: false, x: 50, y: 60, width: 400, height: 300 }, {
+      // How many restores the browser was asked for by the time the desktop moves the window.
+      moveMinimized: async (_w, b) => { steps.push([b, restores()]); },
+    });
+    await turn();
+    s.popup(1);
+    await win.ready;
+    from = s.sent.length;
+    win.show();
+    await vi.waitFor(() => expect(s.sent.slice(from).some((m) => m.method === 'Browser.getWindowBounds')).toBe(true));
+    expect([steps, restores() > 0]).toEqual([[[{ x: 50, y: 60, width: 400, height: 300 }, 0]], true]);
   });
 
   it.each([

@@ -17,6 +17,7 @@ import { ChangeFollower } from './change-follower';
 import { motifHints, type X11Desktop } from './x11-desktop';
 import type { ChromiumWindow } from './window';
 import type { WorkerInfo } from './sync-worker';
+import { putAway } from './put-away';
 
 export interface PagesHost {
   appOrigin(): string;
@@ -311,6 +312,8 @@ export class Pages {
         if (opened !== 'about:blank') this.openedAt.set(p, { url: opened, committed: p.nextCommit(opened) });
         setup = this.prepare(win, p);
         windowOf = browser.send('Browser.getWindowForTarget', { targetId: p.targetId });
+        // A window made hidden is put away at once: its popup came on screen with nothing painted.
+        if (win.options.show === false) void windowOf.then(({ windowId }) => putAway(browser, windowId)).catch(() => {});
         resolve(p);
       });
       found.catch(reject);
@@ -336,12 +339,13 @@ export class Pages {
     if (win.options.x === undefined) win.setBounds({ x: center.x, y: center.y });
     // In one go: the browser takes them in order.
     await Promise.all([
-      browser.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: visible ? { left: center.x, top: center.y, width: b.width, height: b.height } : { left: -32000, top: -32000, width: b.width, height: b.height },
-      }),
-      // Created hidden: out of sight until shown, even where a window manager keeps it on screen.
-      visible ? browser.send('Target.activateTarget', { targetId }) : browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
+      // The first page's window was put away when it came.
+      ...(first && visible ? [browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })] : []),
+      ...(visible
+        ? [browser.send('Browser.setWindowBounds', { windowId, bounds: { left: center.x, top: center.y, width: b.width, height: b.height } }),
+          browser.send('Target.activateTarget', { targetId })]
+        // Created hidden, and put away as it came: a move now would bring a minimised window back.
+        : [browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })]),
     ].map((p) => p.catch(() => {})));
     // The first window comes from where the browser put it, and may still be mapped: its move is checked.
     if (first && visible) void win.settle();

@@ -21,6 +21,8 @@ export interface WindowHost {
   goto(win: ChromiumWindow, page: CdpPage, url: string): Promise<void>;
   /** Where the window manager put the window, where the desktop can tell. */
   screenOrigin(win: ChromiumWindow): Promise<{ x: number; y: number } | null>;
+  /** Moves the window manager's window of a minimised window, where the desktop allows it. */
+  moveMinimized?(win: ChromiumWindow, bounds: Rectangle): Promise<void>;
   log(level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>): void;
   readonly records?: import('./records').ShellRecords;
 }
@@ -284,9 +286,9 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     }
   }
 
-  private place(): Promise<void> {
+  private place(fromHidden = false): Promise<void> {
     const b = this.bounds;
-    if (this.visible) return this.placeVisible();
+    if (this.visible) return this.placeVisible(fromHidden);
     return this.park(b);
   }
 
@@ -294,10 +296,17 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
    * A window coming back from its parking place may miss a move sent while the window manager
    * still maps it: ask again until it has left the parking place, for a second or two at most.
    */
-  private async placeVisible(): Promise<void> {
+  private async placeVisible(fromHidden = false): Promise<void> {
     this.applying++;
     let taken: { windowState?: string } | null = null;
     try {
+      // Parked, it would come back at the parking place for a frame: it is moved while still
+      // minimised, after its parking (which goes first), and is mapped again where it goes.
+      if (fromHidden && this.host.moveMinimized) {
+        await this.boundsQueue;
+        if (!this.visible || this.destroyed) return;
+        await this.host.moveMinimized(this, this.bounds).catch(() => {});
+      }
       for (let i = 0; i < 10 && this.visible && !this.destroyed; i++) {
         const b = this.bounds;
         // The browser skips a move to where it believes the window already is: step aside first.
@@ -345,7 +354,7 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
       // A state asked for while hidden (a kept maximised window) is taken on when shown.
       const wanted = this.state === 'maximized' || this.state === 'fullscreen' ? this.state : 'normal';
       this.state = 'normal';
-      const placed = this.place();
+      const placed = this.place(!wasVisible);
       if (wanted !== 'normal') {
         this.state = wanted;
         void placed.then(() => this.enterState(wanted));

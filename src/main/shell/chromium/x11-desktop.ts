@@ -171,6 +171,15 @@ export class X11Desktop {
     return new Promise((resolve) => this.X.TranslateCoordinates(wid, this.root, 0, 0, (e, r) => resolve(e ? null : { x: r.destX, y: r.destY })));
   }
 
+  /**
+   * Moves and sizes a window the window manager keeps minimised: it comes back there, not at the
+   * place it left (the browser cannot move a minimised window). Settles once the display has it.
+   */
+  async moveResize(wid: number, b: { x: number; y: number; width: number; height: number }): Promise<void> {
+    this.X.ConfigureWindow(wid, { x: b.x, y: b.y, width: b.width, height: b.height });
+    await new Promise((resolve) => this.X.GetGeometry(wid, () => resolve(undefined)));
+  }
+
   async setMotifHints(wid: number, hints: number[]): Promise<void> {
     // The type must be the hints atom itself: a window manager ignores a CARDINAL of that name.
     const a = await this.atom('_MOTIF_WM_HINTS');

@@ -9,6 +9,7 @@ declare module 'x11' {
     ChangeProperty(mode: number, wid: number, prop: number, type: number, format: number, data: number[] | Buffer): void;
     TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: Cb<{ destX: number; destY: number }>): void;
     GetGeometry(wid: number, cb: Cb<{ xPos: number; yPos: number; width: number; height: number }>): void;
+    ConfigureWindow(wid: number, values: { x?: number; y?: number; width?: number; height?: number }): void;
     ChangeWindowAttributes(wid: number, values: { eventMask?: number }): void;
     on(event: 'error', listener: (e: Error) => void): void;
     on(event: 'event', listener: (ev: { name?: string; wid?: number; atom?: number }) => void): void;

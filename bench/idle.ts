@@ -1,0 +1,39 @@
+// CPU time of a process tree over a window, the processes born during it included. A process that
+// ends during the window is reaped by its parent, whose reaped-children time then holds its own.
+import fs from 'node:fs';
+import { treePids } from './proc';
+
+const CLK_TCK = 100;
+
+/** User and system seconds of a process and of its children that it has reaped. */
+function withReaped(pid: number): number | null {
+  try {
+    const s = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = s.slice(s.lastIndexOf(')') + 2).split(' ');
+    return (Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14])) / CLK_TCK;
+  } catch {
+    return null;
+  }
+}
+
+/** Seconds used during the next `ms` by each process the tree had then or gained meanwhile. */
+export async function treeCpuOver(root: number, ms: number, everyMs = 200): Promise<Map<number, number>> {
+  const start = new Map<number, number>();
+  for (const p of treePids(root)) {
+    const c = withReaped(p);
+    if (c !== null) start.set(p, c);
+  }
+  const seen = new Set(start.keys());
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    await new Promise((r) => setTimeout(r, Math.min(everyMs, Math.max(0, end - Date.now()))));
+    for (const p of treePids(root)) seen.add(p);
+  }
+  const used = new Map<number, number>();
+  for (const p of seen) {
+    const now = withReaped(p);
+    // Gone: what it used before the window came back to its parent with the rest, and is taken off.
+    used.set(p, now === null ? -(start.get(p) ?? 0) : now - (start.get(p) ?? 0));
+  }
+  return used;
+}
