@@ -41,15 +41,16 @@ async function shellWindow(route: string): Promise<ShellWindow> {
     found = (windows as ShellWindow[]).find((w) => w.url.includes(`#${route}`) && w.xid && w.visible);
     return !!found;
   }, { message: `a window manager window for ${route}` }).toBe(true);
-  // Shown: out of its parking place, on the screen.
-  await expect.poll(() => { const o = origin(found!.xid); return o.x >= 0 && o.y >= 0; }, { message: `${route} on the screen` }).toBe(true);
+  // Shown: mapped (a window put away may be moved to its place while still minimised), out of
+  // its parking place, on the screen.
+  await expect.poll(() => { const o = origin(found!.xid); return o.viewable && o.x >= 0 && o.y >= 0; }, { message: `${route} on the screen` }).toBe(true);
   return found!;
 }
 
-function origin(xid: number): { x: number; y: number } {
+function origin(xid: number): { x: number; y: number; viewable: boolean } {
   const out = execFileSync('xwininfo', ['-id', String(xid)], { encoding: 'utf8', env: { ...process.env, DISPLAY: screen.display } });
   const n = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(out)?.[1]);
-  return { x: n('Absolute upper-left X'), y: n('Absolute upper-left Y') };
+  return { x: n('Absolute upper-left X'), y: n('Absolute upper-left Y'), viewable: /Map State:\s+IsViewable/.test(out) };
 }
 
 /** Mapped windows on the screen that hold no window of the client's (a browser window, menu or dialog). */
@@ -172,6 +173,8 @@ test.describe.serial('the browser under the client', () => {
   test('the login window: no browser key, menu, zoom or print preview', async () => {
     const login = await client.window('/loginwnd');
     await expect(login.getByPlaceholder('请输入密码')).toBeVisible();
+    // The page is laid out at its window's size once the window is shown.
+    await shellWindow('/loginwnd');
     await pressBrowserKeys(login, '/loginwnd', await centreOf(login, '[data-test=name]'));
     // The form is still whole: its sign-in button is on the page.
     await expect(login.locator('[data-test=login]')).toBeInViewport();

@@ -25,9 +25,14 @@ async function startScreen(): Promise<void> {
     for (let i = 0; i < 100 && !fs.existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
     if (!fs.existsSync(`/tmp/.X11-unix/X${n}`)) { xvfb.kill(); continue; }
     display = `:${n}`;
-    wm = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
-    // A window manager that runs names itself on the root window.
-    await expect.poll(() => x('xprop', '-root', '_NET_SUPPORTING_WM_CHECK'), { timeout: 10_000 }).toMatch(/window id # 0x/);
+    const startWm = () => spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+    wm = startWm();
+    // A window manager that runs names itself on the root window; one that ended on a loaded
+    // machine before it did is started again.
+    await expect.poll(() => {
+      if (wm && wm.exitCode !== null) wm = startWm();
+      return x('xprop', '-root', '_NET_SUPPORTING_WM_CHECK');
+    }, { timeout: 20_000 }).toMatch(/window id # 0x/);
     return;
   }
   throw new Error('no free display');
