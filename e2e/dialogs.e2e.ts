@@ -299,7 +299,7 @@ test('the percentage inside the progress bars reads at every value', async () =>
     await expect(recheck.getByRole('progressbar')).toHaveText('3.6%');
     await readable(recheck.getByRole('progressbar'), ['3.6%']);
     await shot(primary, 'recheck-bar');
-    // Focus coming back after a dialog does not scroll the side column (its blurred backdrop is larger than it).
+    // The side column stays in place: its blurred backdrop, larger than it, gives it nothing to scroll.
     expect(await primary.locator('aside').evaluate((a) => a.scrollTop)).toBe(0);
     await recheck.getByRole('button', { name: '取消' }).click();
     await expect(recheck).toBeHidden();
