@@ -48,7 +48,7 @@ async function main(): Promise<void> {
       for (const who of order) {
         log(`bench: pair ${i + 1}/${o.pairs}, ${who}`);
         if (who === 'client') client.push(await runClient(emu, settings));
-        else anchor.push(await runAnchor(settings));
+        else anchor.push(await runAnchor(settings, emu.backend.url));
       }
     }
   } finally {

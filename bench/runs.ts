@@ -83,10 +83,34 @@ export async function visibleAt(browser: Browser, page: Page): Promise<number> {
   }
 }
 
-async function idleCpu(root: number, ms: number): Promise<number> {
+/** Until nothing on the page animates (a spinner left running would be measured as idle work). */
+async function settled(page: Page, log: (l: string) => void): Promise<void> {
+  const still = () => document.getAnimations().filter((a) => a.playState === 'running').length === 0;
+  await page.waitForFunction(still, undefined, { timeout: 15_000, polling: 100 })
+    .catch(() => log(`bench: ${page.url()} still animates; its idle figure counts that`));
+}
+
+/**
+ * The primary page's once-a-second call of the backend, as the client's page makes it (a GET
+ * with no header of its own, not kept by the browser): bare Chromium pays for the same request.
+ */
+function pollTasks(url: string): void {
+  setInterval(() => { void fetch(url, { method: 'GET', cache: 'no-store' }).catch(() => {}); }, 1000);
+}
+
+/** How many requests the backend has heard since `since` (its own log, which keeps the latest). */
+async function backendRequests(backendUrl: string, since: number): Promise<number> {
+  const r = await fetch(`${backendUrl}/__control/requests`);
+  return ((await r.json()) as Array<{ at: number }>).filter((e) => e.at >= since).length;
+}
+
+async function idleCpu(root: number, ms: number, backendUrl?: string): Promise<number> {
+  const debug = Boolean(process.env.OXEL_BENCH_DEBUG);
+  const since = Date.now();
   // Processes born during the window count too; one that ended left its time with its parent.
   const used = await treeCpuOver(root, ms);
-  if (process.env.OXEL_BENCH_DEBUG) {
+  if (debug && backendUrl) process.stderr.write(`  backend requests during the window: ${await backendRequests(backendUrl, since)}\n`);
+  if (debug) {
     // Where the time went, by kind of process.
     const byKind = new Map<string, number>();
     for (const [p, seconds] of used) {
@@ -149,7 +173,8 @@ export async function runClient(emu: TestEmulators, s: BenchSettings): Promise<S
     const signInMs = (await visibleAt(browser, primary)) - clicked;
     await primary.locator('[data-test=user]').getByText(PLAYER.nickname).waitFor({ timeout: 15_000 });
     await sleep(s.settleMs);
-    const idlePrimaryCpu = await idleCpu(pid, s.idleMs);
+    await settled(primary, s.log);
+    const idlePrimaryCpu = await idleCpu(pid, s.idleMs, emu.backend.url);
 
     const listeners = await emu.control<Array<{ url: string; port: number }>>('listeners');
     const port = Number(listeners.at(-1)?.port);
@@ -205,7 +230,7 @@ async function devToolsUrl(profile: string): Promise<string> {
 }
 
 /** Bare Chromium: `--app` of the same built login page, a fresh profile, nothing else of ours. */
-export async function runAnchor(s: BenchSettings): Promise<Sample> {
+export async function runAnchor(s: BenchSettings, backendUrl: string): Promise<Sample> {
   const exe = findChromium();
   if (!exe) throw new Error('no Chromium found');
   const relay = new Relay();
@@ -250,8 +275,10 @@ export async function runAnchor(s: BenchSettings): Promise<Sample> {
     const primary = await popup;
     const signInMs = (await visibleAt(browser, primary)) - clicked;
     await login.close();
+    await primary.evaluate(pollTasks, `${backendUrl}/tasks`);
     await sleep(s.settleMs);
-    const idlePrimaryCpu = await idleCpu(pid, s.idleMs);
+    await settled(primary, s.log);
+    const idlePrimaryCpu = await idleCpu(pid, s.idleMs, backendUrl);
 
     await relay.ask({ op: 'attach', urlPart: '#/primary', binding: `${binding}_p`, deliver: '__benchDeliver' });
     const { port } = await relay.ask<{ port: number }>({ op: 'listen' });
