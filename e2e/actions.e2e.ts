@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { PLAYER, animationsDone, backendCalls, openLaunchPage, pageSettled, replyHandled, signIn } from './helpers';
+import { PLAYER, animationsDone, backendCalls, openLaunchPage, pageSettled, replyHandled, shot, signIn } from './helpers';
 
 let emu: TestEmulators;
 let client: RunningClient;
@@ -29,15 +29,6 @@ test.afterEach(async () => {
   await client?.stop();
   await emu?.close();
 });
-
-/** With OXEL_E2E_SHOTS set, keeps a picture of the window for a person to look at. */
-async function shot(page: Page, name: string) {
-  const dir = process.env.OXEL_E2E_SHOTS;
-  if (!dir) return;
-  // Past the dialogs' opening animation.
-  await animationsDone(page);
-  await page.screenshot({ path: `${dir}/${name}.png` });
-}
 
 async function signInToPrimary(c: RunningClient): Promise<Page> {
   await signIn(await c.window('/loginwnd'), PLAYER.username, PLAYER.password);

@@ -3,7 +3,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startClient, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { answerFolderPicker, backendCalls, openLaunchPage, PLAYER, signIn } from './helpers';
+import { answerFolderPicker, backendCalls, openLaunchPage, PLAYER, shot, signIn } from './helpers';
 
 let emu: TestEmulators;
 let client: RunningClient;
@@ -19,13 +19,6 @@ test.afterEach(async () => {
   await client?.stop();
   await emu?.close();
 });
-
-async function shot(page: Page, name: string) {
-  const dir = process.env.OXEL_E2E_SHOTS;
-  if (!dir) return;
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${dir}/${name}.png` });
-}
 
 async function signInAs(username: string): Promise<Page> {
   await signIn(await client.window('/loginwnd'), username, PLAYER.password);

@@ -129,3 +129,12 @@ export async function openLaunchPage(primary: Page, id: number) {
   }).toPass({ timeout: 15_000 });
   await expect(primary.locator('[data-test=action-button]')).toBeVisible();
 }
+
+/** With OXEL_E2E_SHOTS set, keeps a picture of the window for a person to look at. */
+export async function shot(page: Page, name: string) {
+  const dir = process.env.OXEL_E2E_SHOTS;
+  if (!dir) return;
+  // Past the dialogs' opening animation.
+  await animationsDone(page);
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}
