@@ -1,6 +1,6 @@
 // npm test: set up what is missing, then lint, type-check, build, unit and component
 // tests, end-to-end tests. Ends with one line "N passed, M failed" over every suite.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,12 +14,16 @@ const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'oxel-test-'));
 const started = Date.now();
 const split = [];
 
-function step(name, cmd, args, env = {}) {
+/** A step whose output goes straight to the terminal. */
+function streamStep(name, cmd, args, env = {}) {
   console.log(`\n=== ${name}`);
   const t = Date.now();
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  split.push({ name, seconds: (Date.now() - t) / 1000 });
-  return r.status === 0;
+  return new Promise((resolve) => {
+    const p = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    const end = (ok) => { split.push({ name, seconds: (Date.now() - t) / 1000 }); resolve(ok); };
+    p.on('error', (e) => { console.error(e.message); end(false); });
+    p.on('close', (code) => end(code === 0));
+  });
 }
 
 /**
@@ -57,23 +61,38 @@ try {
   process.exit(1);
 }
 
-// Lint, type-check, build and the unit tests need nothing of each other: they run side by side.
+// The build comes first (the end-to-end tests run its output); then lint, type-check and the
+// unit tests run beside the end-to-end tests, which mostly wait on their journeys. The held
+// steps are shown whole under their names once the end-to-end run is over.
+const built = await quietStep('build', process.execPath, ['scripts/build.mjs']);
+console.log(`\n=== ${built.name}`);
+if (built.out) process.stdout.write(built.out);
+split.push({ name: built.name, seconds: built.seconds });
+check('build', built.ok);
+
 const unitJson = path.join(tmp, 'unit.json');
-const front = await Promise.all([
+const held = Promise.all([
   quietStep('lint', bin('eslint'), ['.', '--max-warnings=0', '--cache', '--cache-location', path.join(root, 'node_modules/.cache/eslint/')]),
   quietStep('type-check', process.execPath, ['scripts/typecheck.mjs']),
-  quietStep('build', process.execPath, ['scripts/build.mjs']),
   quietStep('unit and component tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${unitJson}`]),
 ]);
-for (const r of front) {
+
+const e2eJson = path.join(tmp, 'e2e.json');
+let e2eOk = false;
+if (built.ok) {
+  const { display, stop } = await ensureDisplay();
+  e2eOk = await streamStep('end-to-end tests', bin('playwright'), ['test'], { OXEL_E2E_JSON: e2eJson, ...(display ? { DISPLAY: display } : {}) });
+  stop();
+}
+
+for (const r of await held) {
   console.log(`\n=== ${r.name}`);
   if (r.out) process.stdout.write(r.out);
   split.push({ name: r.name, seconds: r.seconds });
 }
-const [lint, typeCheck, build, units] = front;
+const [lint, typeCheck, units] = await held;
 check('lint', lint.ok);
 check('type-check', typeCheck.ok);
-check('build', build.ok);
 
 const unitOk = units.ok;
 const unit = readJson(unitJson);
@@ -83,10 +102,6 @@ if (unit) {
   if (!unitOk && unit.numFailedTests === 0) check('unit suites (a file failed to load)', false);
 } else check('unit tests (no report)', unitOk);
 
-const { display, stop } = await ensureDisplay();
-const e2eJson = path.join(tmp, 'e2e.json');
-const e2eOk = step('end-to-end tests', bin('playwright'), ['test'], { OXEL_E2E_JSON: e2eJson, ...(display ? { DISPLAY: display } : {}) });
-stop();
 const e2e = readJson(e2eJson);
 if (e2e?.stats) {
   passed += e2e.stats.expected;
