@@ -9,7 +9,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { shellControl, startClient, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
 import { PLAYER, signIn, stillOpen } from './helpers';
-import { capture, ownScreen, viewableTopLevels } from './x-screen';
+import { capture, ownScreen, viewableTopLevels, windowOrigin } from './x-screen';
 
 const SCREEN = { width: 1600, height: 1000 };
 
@@ -48,9 +48,7 @@ async function shellWindow(route: string): Promise<ShellWindow> {
 }
 
 function origin(xid: number): { x: number; y: number; viewable: boolean } {
-  const out = execFileSync('xwininfo', ['-id', String(xid)], { encoding: 'utf8', env: { ...process.env, DISPLAY: screen.display } });
-  const n = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(out)?.[1]);
-  return { x: n('Absolute upper-left X'), y: n('Absolute upper-left Y'), viewable: /Map State:\s+IsViewable/.test(out) };
+  return windowOrigin(screen.display, xid);
 }
 
 /** Mapped windows on the screen that hold no window of the client's (a browser window, menu or dialog). */

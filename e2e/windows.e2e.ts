@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { mapDrivePath } from '../src/lib/drive-path';
 import { DEFAULT_WEB_HOSTS } from '../src/renderer/model/oxelurls';
-import { ROOT, startClient, type RunningClient } from './client';
+import { ROOT, shellControl, startClient, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
 import { backendCalls, signInToPrimary, stillOpen } from './helpers';
+import { windowOrigin } from './x-screen';
 
 let emu: TestEmulators;
 let client: RunningClient;
@@ -14,15 +15,14 @@ const newsLink = `https://${DEFAULT_WEB_HOSTS.news}/html/en/news/boxnewslist/lis
 const webGameId = 1003;
 const webGameAddress = `https://${DEFAULT_WEB_HOSTS.webgame}/wg/h5game?gameid=${webGameId}`;
 
-/** Whether the shell shows the window: a hidden window is parked far off-screen. */
+/** Whether the window is on the screen: its window manager's window shown by the display, and on it. */
 async function onScreen(page: Page): Promise<boolean> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { bounds } = await cdp.send('Browser.getWindowForTarget');
-    return bounds.windowState !== 'minimized' && (bounds.left ?? 0) > -10000 && (bounds.top ?? 0) > -10000;
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
+  const { windows } = await shellControl(client.userData, { op: 'windows' });
+  const route = new URL(page.url()).hash;
+  const win = (windows as Array<{ url: string; xid: number }>).find((w) => w.url.endsWith(route));
+  if (!win?.xid) return false;
+  const o = windowOrigin(process.env.DISPLAY ?? '', win.xid);
+  return o.viewable && o.x > -10000 && o.y > -10000;
 }
 
 function callPrimary(method: string, ...args: unknown[]) {

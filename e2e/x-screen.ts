@@ -25,6 +25,13 @@ export function viewableTopLevels(display: string): Array<{ id: number; inside: 
   return out;
 }
 
+/** Where a window is on the screen, and whether the display shows it (mapped, its frame too). */
+export function windowOrigin(display: string, xid: number): { x: number; y: number; viewable: boolean } {
+  const out = execFileSync('xwininfo', ['-id', String(xid)], { encoding: 'utf8', env: { ...process.env, DISPLAY: display } });
+  const n = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(out)?.[1]);
+  return { x: n('Absolute upper-left X'), y: n('Absolute upper-left Y'), viewable: /Map State:\s+IsViewable/.test(out) };
+}
+
 function mapped(display: string, id: number): boolean {
   const info = execFileSync('xwininfo', ['-id', String(id)], { encoding: 'utf8', env: { ...process.env, DISPLAY: display } });
   return /Map State:\s+IsViewable/.test(info);

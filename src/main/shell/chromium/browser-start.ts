@@ -7,6 +7,7 @@ import { launchBrowser, type LaunchedBrowser } from './cdp/launch';
 import type { CdpConnection } from './cdp/connection';
 import { putAway } from './put-away';
 import { QUIET_BROWSER_ARGS, writeProfilePreferences } from './profile-prefs';
+import { X11Desktop } from './x11-desktop';
 
 export interface BrowserStart {
   userData: string;
@@ -46,15 +47,28 @@ export function takeStartNotes(): string[] {
   return startNotes.splice(0);
 }
 
-export function startBrowser(o: BrowserStart): LaunchedBrowser {
+/** A browser started, and the desktop that holds its windows off the screen until shown (null without one). */
+export interface StartedBrowser extends LaunchedBrowser {
+  desktop: Promise<X11Desktop | null>;
+}
+
+export function startBrowser(o: BrowserStart): StartedBrowser {
   const exe = o.executablePath ?? findChromium();
   if (!exe) throw new Error('No Chromium found: install the chromium package or set OXEL_CHROMIUM to its path');
   privateFolder(o.userData);
   const profile = path.join(o.userData, 'profile');
   writeProfilePreferences(profile, (m) => startNotes.push(m));
+  // Asked before the browser starts: its first window is mapped some hundreds of milliseconds on.
+  const display = o.headless ? Promise.resolve(null) : X11Desktop.connect().catch(() => null);
   const launched = launchBrowser(exe, browserArgs(o), profile, o.headless ?? false);
-  if (!o.headless) minimizeFirstWindow(launched.connection);
-  return launched;
+  const desktop = display.then(async (d) => {
+    const pid = launched.process.pid;
+    if (d && pid) await d.holdWindowsOf(pid);
+    // Without a desktop to hold it, the first window is put away through the browser.
+    else if (!o.headless) minimizeFirstWindow(launched.connection);
+    return d;
+  });
+  return { ...launched, desktop };
 }
 
 /**
@@ -75,7 +89,7 @@ export function minimizeFirstWindow(conn: CdpConnection): void {
   void root.send('Target.setDiscoverTargets', { discover: true }).catch(() => root.off('Target.targetCreated', created));
 }
 
-let early: { key: string; browser: LaunchedBrowser } | null = null;
+let early: { key: string; browser: StartedBrowser } | null = null;
 const keyOf = (o: BrowserStart) => JSON.stringify([o.userData, o.executablePath ?? null, !!o.headless, browserArgs(o)]);
 
 /**
@@ -92,17 +106,19 @@ export function startBrowserEarly(o: BrowserStart, instanceSocket: string): void
 }
 
 /** The browser started early for these settings, once; otherwise the shell starts its own. */
-export function takeEarlyBrowser(o: BrowserStart): LaunchedBrowser | null {
+export function takeEarlyBrowser(o: BrowserStart): StartedBrowser | null {
   const e = early;
   early = null;
   if (!e) return null;
   if (e.key === keyOf(o) && !e.browser.connection.closed) return e.browser;
   e.browser.process.kill();
+  void e.browser.desktop.then((d) => d?.close());
   return null;
 }
 
 /** A run that ends without its shell starting leaves no browser behind. */
 export function dropEarlyBrowser(): void {
   early?.browser.process.kill();
+  void early?.browser.desktop.then((d) => d?.close());
   early = null;
 }

@@ -22,7 +22,7 @@ import { recordOps, ShellRecords } from './records';
 import { shellEvent } from '../event';
 import { ChromiumWindow, type WindowHost } from './window';
 import { DragMover } from './drag';
-import { X11Desktop } from './x11-desktop';
+import type { X11Desktop } from './x11-desktop';
 import type { Display, Rectangle } from '../types';
 import type { CdpPage } from './cdp/page';
 import type { LaunchedBrowser } from './cdp/launch';
@@ -201,8 +201,8 @@ export class ChromiumShell implements Shell {
     }, () => browser.process.pid ?? 0);
     this.pages = pages;
     root.on('Fetch.requestPaused', (e) => { void this.interception.paused(e, root); });
-    // The desktop is asked while the browser starts.
-    const desktop = headless ? Promise.resolve(null) : X11Desktop.connect().catch(() => null);
+    // The desktop was asked as the browser started; it holds the browser's windows until shown.
+    const desktop = browser.desktop;
     await pages.start();
     await this.opts.appOriginReady;
     // Sent now, in the pipe's order ahead of any window's commands; a window's page waits for
@@ -279,6 +279,15 @@ export class ChromiumShell implements Shell {
     goto: (win, page, url) => shell.pages!.goto(win, page, url),
     screenOrigin: async (win) => (shell.desktop && win.xid ? shell.desktop.origin(win.xid) : null),
     moveMinimized: async (win, b) => { if (shell.desktop && win.xid) await shell.desktop.moveResize(win.xid, b); },
+    holds: () => !!shell.desktop?.holding,
+    reveal: async (win) => {
+      const xid = await Promise.race([win.xidKnown, new Promise<number>((r) => setTimeout(() => r(0), 6000))]);
+      if (!shell.desktop) return;
+      // A frameless window is its own frame: its place is the window's own on the display.
+      if (xid) await shell.desktop.show(xid, win.options.frame === false ? win.getBounds() : undefined);
+      else shell.opts.log('warn', 'window manager window not found; the window cannot be shown', { window: win.id });
+    },
+    conceal: async (win) => { if (shell.desktop && win.xid) await shell.desktop.conceal(win.xid); },
     log: (l, m, x) => shell.opts.log(l, m, x),
     get records() { return shell.records; },
   }))(this);

@@ -17,7 +17,7 @@ const FIRST_PAGE = 'http://app.test/#/first';
 
 // The shell's pages over a fake browser; `first`, `keeper` and `popup` attach targets as the
 // browser would, held at their start. The desktop is seen once the keeper is open.
-function shell(o: { desktop?: Pick<X11Desktop, 'topWindows' | 'windowsOf' | 'setMotifHints' | 'watch'>; handler?: OpenHandler; answers?: Record<string, Answer>; firstPage?: string } = {}) {
+function shell(o: { desktop?: Pick<X11Desktop, 'topWindows' | 'windowsOf' | 'setMotifHints' | 'watch' | 'heldWindows' | 'holding'>; handler?: OpenHandler; answers?: Record<string, Answer>; firstPage?: string } = {}) {
   const b = fakeBrowser({ 'Browser.getWindowForTarget': () => ({ windowId: 7 }), 'Page.createIsolatedWorld': () => ({ executionContextId: 99 }), ...o.answers });
   let desktop: typeof o.desktop | null = null;
   const host = {
@@ -291,11 +291,15 @@ describe('Pages: the window manager\'s window of a popup', () => {
     let seen = before;
     const d = {
       topWindows: vi.fn(async () => { seen = looks.length > 1 ? looks.shift()! : looks[0]; return seen.map((x) => x.id); }),
-      windowsOf: vi.fn(async (_pid: number, top?: number[]) => seen.filter((x) => !top || top.includes(x.id))),
+      windowsOf: vi.fn(async (_pid: number, top?: number[]) => [...seen, ...held].filter((x) => !top || top.includes(x.id))),
       setMotifHints: vi.fn(async () => {}),
       watch: vi.fn((_xid: number, _changed: () => void) => () => {}),
+      // Held off the screen, a window is out of the manager's list: only the hold knows it.
+      heldWindows: () => held.map((x) => x.id),
+      holding: false,
     };
-    return { d, show: (after: XWindow[][]) => { looks = [...after]; } };
+    let held: XWindow[] = [];
+    return { d, show: (after: XWindow[][], holding: XWindow[] = []) => { looks = [...after]; held = holding; } };
   };
   // The same, each look at the top windows answered by the test.
   const heldDesktop = () => {
@@ -306,6 +310,8 @@ describe('Pages: the window manager\'s window of a popup', () => {
       windowsOf: vi.fn(async (_pid: number, top?: number[]) => seen.filter((x) => !top || top.includes(x.id))),
       setMotifHints: vi.fn(async () => {}),
       watch: vi.fn(() => () => {}),
+      heldWindows: () => [],
+      holding: false,
     };
     return { d, answers };
   };
@@ -319,14 +325,16 @@ describe('Pages: the window manager\'s window of a popup', () => {
     ['one that shows a few looks later', [K1], [[K1], [K1], [K1, w(5)]], 5, 100],
     ['none, soon, when no window of the browser\'s process shows at all', [], [[]], 0, 300],
     ['none, in the end, when only the keeper\'s shows', [K1], [[K1]], 0, 5100],
-  ])('is %s', async (_n, before, after, xid, within) => {
+    ['one held off the screen as it came (out of the manager\'s list)', [K1], [[K1]], 6, 100, [w(6)]],
+    ['not the keeper\'s, held as well', [], [[]], 7, 100, [K1, w(7)]],
+  ])('is %s', async (_n, before, after, xid, within, held: XWindow[] = []) => {
     vi.useFakeTimers();
     const { d, show } = desktop(before);
     const s = await started({ desktop: d });
     let found: number | null = null;
     void s.pages.popup('about:blank', 'popup', () => {}).then((x) => { found = x; });
     await vi.advanceTimersByTimeAsync(0);
-    show(after);
+    show(after, held);
     s.popup(1);
     await vi.advanceTimersByTimeAsync(within);
     expect(found).toBe(xid);

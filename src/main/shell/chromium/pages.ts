@@ -46,6 +46,8 @@ export interface PagesHost {
 const WINDOW_OPEN_TIMEOUT_MS = 15000;
 const KEEPER_FEATURES = 'noopener,popup,width=200,height=100,left=0,top=0';
 const NEW_WINDOW_WAIT_MS = 5000;
+/** A window shown as it is made comes on the screen by then even if its page never draws. */
+const REVEAL_WAIT_MS = 1000;
 
 export class Pages {
   readonly byTarget = new Map<string, ChromiumWindow>();
@@ -231,7 +233,7 @@ export class Pages {
     const desktop = this.host.desktop();
     // The windows there before the browser is asked for the popup: the question reaches the display
     // before the browser hears of the popup, so its window is not among them; the answer may come later.
-    const before = desktop ? desktop.topWindows().catch(() => []) : Promise.resolve([]);
+    const before = desktop ? desktop.topWindows().then((t) => [...t, ...desktop.heldWindows()], () => desktop.heldWindows()) : Promise.resolve([]);
     let timer: ReturnType<typeof setTimeout> | undefined;
     let got: ((page: CdpPage) => void) | undefined;
     // No longer waited for: the next popup is not this one's.
@@ -269,7 +271,8 @@ export class Pages {
     // The window manager maps a new window within some tens of milliseconds, more on a busy machine.
     const until = Date.now() + NEW_WINDOW_WAIT_MS;
     for (let i = 0; Date.now() < until; i++) {
-      const fresh = (await desktop.topWindows().catch(() => [])).filter((id) => !this.knownXids.has(id));
+      // A desktop that holds the browser's windows has taken them out of its manager's list.
+      const fresh = [...new Set([...desktop.heldWindows(), ...await desktop.topWindows().catch(() => [])])].filter((id) => !this.knownXids.has(id));
       if (fresh.length) {
         const ours = (await desktop.windowsOf(pid, fresh).catch(() => [])).filter((w) => first || w.title !== 'keeper');
         if (ours.length) {
@@ -286,6 +289,7 @@ export class Pages {
 
   /** Out of sight for good: off screen and minimised. */
   private async park(targetId: string): Promise<void> {
+    if (this.holding()) return; // off the screen since it came
     const root = this.conn.root;
     const { windowId } = await root.send('Browser.getWindowForTarget', { targetId });
     await Promise.all([
@@ -312,8 +316,9 @@ export class Pages {
         if (opened !== 'about:blank') this.openedAt.set(p, { url: opened, committed: p.nextCommit(opened) });
         setup = this.prepare(win, p);
         windowOf = browser.send('Browser.getWindowForTarget', { targetId: p.targetId });
-        // A window made hidden is put away at once: its popup came on screen with nothing painted.
-        if (win.options.show === false) void windowOf.then(({ windowId }) => putAway(browser, windowId)).catch(() => {});
+        // A window made hidden is put away at once: its popup came on screen with nothing painted
+        // (a desktop that holds the browser's windows has taken it off the screen already).
+        if (win.options.show === false && !this.holding()) void windowOf.then(({ windowId }) => putAway(browser, windowId)).catch(() => {});
         resolve(p);
       });
       found.catch(reject);
@@ -337,6 +342,12 @@ export class Pages {
     const visible = win.options.show !== false;
     const center = win.options.x === undefined ? this.host.centered(b.width, b.height) : { x: b.x, y: b.y };
     if (win.options.x === undefined) win.setBounds({ x: center.x, y: center.y });
+    if (this.holding()) {
+      // Held off the screen since it came: placed there, and let on once its page has painted.
+      await browser.send('Browser.setWindowBounds', { windowId, bounds: { left: center.x, top: center.y, width: b.width, height: b.height } }).catch(() => {});
+      if (visible) void this.revealWhenPainted(win, page);
+      return page;
+    }
     // In one go: the browser takes them in order.
     await Promise.all([
       // The first page's window was put away when it came.
@@ -350,6 +361,27 @@ export class Pages {
     // The first window comes from where the browser put it, and may still be mapped: its move is checked.
     if (first && visible) void win.settle();
     return page;
+  }
+
+  private holding(): boolean {
+    return !!this.host.desktop()?.holding;
+  }
+
+  /**
+   * A window shown as it is made comes on the screen once its page has drawn a frame (or a
+   * while on, whatever the page does), not blank before it.
+   */
+  private async revealWhenPainted(win: ChromiumWindow, page: CdpPage): Promise<void> {
+    const painted = new Promise<void>((resolve) => {
+      const drawn = () => {
+        void page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(0))))').then(() => resolve(), () => resolve());
+      };
+      if (win.hasShownReady()) drawn();
+      else win.once('ready-to-show', drawn);
+    });
+    await Promise.race([painted, new Promise((r) => setTimeout(r, REVEAL_WAIT_MS))]);
+    if (win.isDestroyed() || !win.isVisible()) return;
+    await win.revealHeld();
   }
 
   /** A window's own commands on its new page, sent before the page goes on. */
@@ -371,7 +403,7 @@ export class Pages {
   private async applyWindowHints(win: ChromiumWindow, xid: number): Promise<void> {
     const desktop = this.host.desktop();
     if (!desktop || win.isDestroyed()) return;
-    win.xid = xid;
+    win.noteXid(xid);
     const hints = motifHints(win.options);
     if (!xid) {
       if (hints) this.host.log('warn', 'window manager window not found; hints not set', { window: win.id });

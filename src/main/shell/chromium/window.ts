@@ -23,6 +23,12 @@ export interface WindowHost {
   screenOrigin(win: ChromiumWindow): Promise<{ x: number; y: number } | null>;
   /** Moves the window manager's window of a minimised window, where the desktop allows it. */
   moveMinimized?(win: ChromiumWindow, bounds: Rectangle): Promise<void>;
+  /** Whether the desktop keeps the browser's windows off the screen until they are shown. */
+  holds?(): boolean;
+  /** Lets the held window on the screen (painted and at its place by then). */
+  reveal?(win: ChromiumWindow): Promise<void>;
+  /** Takes the window off the screen, held until the next `reveal`. */
+  conceal?(win: ChromiumWindow): Promise<void>;
   log(level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>): void;
   readonly records?: import('./records').ShellRecords;
 }
@@ -130,6 +136,13 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   windowId = 0;
   /** The window manager's window (X11), once found. */
   xid = 0;
+  private xidFound!: (xid: number) => void;
+  /** The window manager's window, or 0 when it cannot be told. */
+  readonly xidKnown = new Promise<number>((resolve) => { this.xidFound = resolve; });
+  noteXid(xid: number): void {
+    this.xid = xid;
+    this.xidFound(xid);
+  }
   /** The desktop tells of its changes; it is not asked for them every second. */
   watched = false;
   /** Navigations the shell started: the page's unload question is then answered yes. */
@@ -288,8 +301,26 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
 
   private place(fromHidden = false): Promise<void> {
     const b = this.bounds;
+    if (this.host.holds?.()) {
+      // Held off the screen while hidden: its place is set there, and it is let on when shown.
+      if (this.visible && !fromHidden) return this.placeVisible();
+      // The browser skips a move to where it believes the window is, and may have lost one sent
+      // as the manager let go of it: a step aside first, so that the window is really there.
+      void this.setBrowserBounds({ left: b.x + 1, top: b.y, width: b.width, height: b.height });
+      const placed = this.setBrowserBounds({ left: b.x, top: b.y, width: b.width, height: b.height });
+      return this.visible ? placed.then(() => this.revealHeld()) : placed;
+    }
     if (this.visible) return this.placeVisible(fromHidden);
     return this.park(b);
+  }
+
+  /** A held window comes on the screen, where it was placed while held; nothing then if hidden meanwhile. */
+  async revealHeld(): Promise<void> {
+    await this.boundsQueue;
+    if (!this.visible || this.destroyed) return;
+    await this.host.reveal?.(this).catch(() => {});
+    // Asked while it was held, the focus went nowhere.
+    this.focus();
   }
 
   /**
@@ -368,7 +399,8 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   hide(): void {
     if (this.destroyed || !this.visible) return;
     this.visible = false;
-    void this.place();
+    if (this.host.holds?.()) void this.boundsQueue.then(() => (this.visible ? undefined : this.host.conceal?.(this))).catch(() => {});
+    else void this.place();
     this.emit('hide');
   }
 
@@ -462,6 +494,9 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
   }
 
   isFullScreen(): boolean { return this.state === 'fullscreen'; }
+  /** Whether its page has been reported ready to show. */
+  hasShownReady(): boolean { return this.shownReady; }
+
   isMinimized(): boolean { return this.state === 'minimized'; }
   isMaximized(): boolean { return this.state === 'maximized'; }
   isVisible(): boolean { return this.visible && !this.destroyed; }

@@ -34,12 +34,75 @@ export function displayOf(width: number, height: number, workArea: number[] | nu
   return { id: 1, bounds, workArea: area, scaleFactor: 1 };
 }
 
-const ATOMS = ['_NET_CLIENT_LIST', '_NET_WM_PID', '_NET_WM_NAME', 'WM_NAME', '_MOTIF_WM_HINTS', '_NET_WORKAREA', '_NET_WM_STATE', 'WM_STATE'];
+const ATOMS = ['_NET_CLIENT_LIST', '_NET_WM_PID', '_NET_WM_NAME', 'WM_NAME', '_MOTIF_WM_HINTS', '_NET_WORKAREA', '_NET_WM_STATE', 'WM_STATE', 'WM_NORMAL_HINTS'];
 
 const STRUCTURE_NOTIFY = 0x20000;
+const SUBSTRUCTURE_NOTIFY = 0x80000;
 const PROPERTY_CHANGE = 0x400000;
 
-export type XEvent = { name?: string; wid?: number; atom?: number };
+const WM_NORMAL_HINTS_ATOM = 40; // predefined, as is the type below
+const WM_SIZE_HINTS_ATOM = 41;
+const US_POSITION = 1;
+const P_POSITION = 4;
+
+/**
+ * A window's size hints (18 32-bit fields, or none yet) saying that its position is the
+ * program's, with that position in the old fields; the browser's own limits are kept.
+ */
+export function placedByProgram(hints: Buffer | null, at: { x: number; y: number; width: number; height: number }): Buffer {
+  const out = Buffer.alloc(72);
+  if (hints) hints.copy(out, 0, 0, Math.min(72, hints.length - (hints.length % 4)));
+  out.writeUInt32LE((out.readUInt32LE(0) | US_POSITION | P_POSITION) >>> 0, 0);
+  out.writeInt32LE(at.x, 4);
+  out.writeInt32LE(at.y, 8);
+  out.writeInt32LE(at.width, 12);
+  out.writeInt32LE(at.height, 16);
+  return out;
+}
+
+export type XEvent = { name?: string; wid?: number; atom?: number; event?: number; parent?: number; overrideRedirect?: boolean };
+
+/**
+ * The browser maps each window it makes before anything is painted in it. Its windows are
+ * taken off the screen the moment the window manager maps them (a frame's client, or a client
+ * mapped without a manager), and only come back when the shell shows them, painted by then.
+ * The pure part: which client an event maps, given the frames seen so far.
+ */
+export class MapHold {
+  /** Frame → the client window the manager put in it. */
+  readonly frames = new Map<number, number>();
+  /** Clients let on the screen by the shell. */
+  readonly shown = new Set<number>();
+  /** Clients held off the screen, in the order they came. */
+  readonly held = new Set<number>();
+
+  constructor(readonly root: number) {}
+
+  /** The client a top-level map brings on the screen that may have to be held, or null. */
+  mapped(ev: XEvent): number | null {
+    if (ev.name === 'ReparentNotify' && ev.wid !== undefined && ev.parent !== undefined) {
+      if (ev.parent === this.root) {
+        for (const [f, c] of this.frames) { if (c === ev.wid) this.frames.delete(f); }
+        return null;
+      }
+      this.frames.set(ev.parent, ev.wid);
+      // Put in its frame, the client is about to come on the screen: held now, the frame may
+      // never show.
+      return this.shown.has(ev.wid) ? null : ev.wid;
+    }
+    if (ev.name === 'DestroyNotify' && ev.wid !== undefined) {
+      this.frames.delete(ev.wid);
+      this.shown.delete(ev.wid);
+      this.held.delete(ev.wid);
+      return null;
+    }
+    // Menus and pop-ups of the browser's own (override-redirect) are not windows to hold.
+    if (ev.name !== 'MapNotify' || ev.event !== this.root || ev.wid === undefined || ev.overrideRedirect) return null;
+    const client = this.frames.get(ev.wid) ?? ev.wid;
+    return this.shown.has(client) ? null : client;
+  }
+}
+
 
 /**
  * What an event tells: a watched window moved, was resized, mapped, unmapped or changed state
@@ -91,11 +154,19 @@ export class X11Desktop {
   private readonly watched = new Map<number, () => void>();
   private workAreaChanged: (() => void) | null = null;
   private listening = false;
+  private rootMask = 0;
+  private hold: { map: MapHold; pid: number; pids: Map<number, number>; came: ((xid: number) => void) | null } | null = null;
+
+  private selectOnRoot(mask: number): void {
+    this.rootMask |= mask;
+    this.X.ChangeWindowAttributes(this.root, { eventMask: this.rootMask });
+  }
 
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
     this.X.on('event', (ev) => {
+      if (this.hold) this.holdIfOurs(ev);
       const change = changeOf(ev, this.root, (n) => this.known.get(n));
       if (change === 'workarea') this.workAreaChanged?.();
       else if (change === 'window' && ev.wid !== undefined) this.watched.get(ev.wid)?.();
@@ -117,7 +188,99 @@ export class X11Desktop {
   watchWorkArea(changed: () => void): void {
     this.listen();
     this.workAreaChanged = changed;
-    this.X.ChangeWindowAttributes(this.root, { eventMask: PROPERTY_CHANGE });
+    this.selectOnRoot(PROPERTY_CHANGE);
+  }
+
+  /**
+   * From now on every window of process `pid` that comes on the screen is taken off it again at
+   * once (unmapped: the manager lets go of it, nothing of it shows, not even in a task bar), until
+   * `show` lets it on. Windows of the process already on the screen are taken off too.
+   */
+  async holdWindowsOf(pid: number): Promise<void> {
+    this.listen();
+    this.hold = { map: new MapHold(this.root), pid, pids: new Map(), came: null };
+    this.selectOnRoot(SUBSTRUCTURE_NOTIFY);
+    for (const w of await this.windowsOf(pid).catch(() => [])) {
+      if (this.hold.map.shown.has(w.id)) continue;
+      this.hold.map.held.add(w.id);
+      this.X.UnmapWindow(w.id);
+    }
+  }
+
+  /** Whether the browser's windows are held off the screen until shown. */
+  get holding(): boolean { return !!this.hold; }
+
+  /** The held windows, oldest first. */
+  heldWindows(): number[] { return this.hold ? [...this.hold.map.held] : []; }
+
+  /** Runs whenever a new window of the process is held. */
+  onHeld(came: ((xid: number) => void) | null): void { if (this.hold) this.hold.came = came; }
+
+  private pidOf(wid: number): Promise<number> {
+    return this.prop(wid, '_NET_WM_PID').then((p) => (p?.format === 32 && p.data.length >= 4 ? p.data.readUInt32LE(0) : 0));
+  }
+
+  private holdIfOurs(ev: XEvent): void {
+    const h = this.hold!;
+    // A new top-level window's process is asked as it is made: when it is mapped, the answer is there.
+    // A new top-level window's process is asked as it is made (and again when it names it), so
+    // that it is known before the window is mapped.
+    const made = ev.name === 'CreateNotify' && ev.parent === this.root && !ev.overrideRedirect;
+    const named = ev.name === 'PropertyNotify' && ev.atom === this.known.get('_NET_WM_PID') && !h.pids.has(ev.wid!);
+    if ((made || named) && ev.wid !== undefined) {
+      const wid = ev.wid;
+      if (made) this.X.ChangeWindowAttributes(wid, { eventMask: PROPERTY_CHANGE | (this.watched.has(wid) ? STRUCTURE_NOTIFY : 0) });
+      void this.pidOf(wid).then((pid) => {
+        if (!pid || h.pids.has(wid)) return;
+        h.pids.set(wid, pid);
+      });
+      return;
+    }
+    if (ev.name === 'DestroyNotify' && ev.wid !== undefined) h.pids.delete(ev.wid);
+    const client = h.map.mapped(ev);
+    if (client === null) return;
+    const take = (pid: number) => {
+      if (pid !== h.pid || h.map.shown.has(client)) return;
+      this.X.UnmapWindow(client);
+      const fresh = !h.map.held.has(client);
+      h.map.held.add(client);
+      if (fresh) h.came?.(client);
+    };
+    const known = h.pids.get(client);
+    if (known !== undefined) { take(known); return; }
+    void this.pidOf(client).then((pid) => {
+      if (pid) h.pids.set(client, pid);
+      take(pid);
+    });
+  }
+
+  /**
+   * Lets a held window on the screen, at the place the browser gave it while it was held (or
+   * `at`, a frameless window's); it shows its page as soon as it is mapped. Settles once the
+   * display has the request.
+   */
+  async show(wid: number, at?: { x: number; y: number; width: number; height: number }): Promise<void> {
+    if (!this.hold) return;
+    this.hold.map.shown.add(wid);
+    this.hold.map.held.delete(wid);
+    if (at) {
+      // Its place is the program's own (a manager may otherwise place it itself, and the browser
+      // then moves it back), and it is there just before the map, in the same stream.
+      const hints = await this.prop(wid, 'WM_NORMAL_HINTS');
+      this.X.ChangeProperty(0, wid, WM_NORMAL_HINTS_ATOM, WM_SIZE_HINTS_ATOM, 32, placedByProgram(hints?.format === 32 ? hints.data : null, at));
+      this.X.ConfigureWindow(wid, at);
+    }
+    this.X.MapWindow(wid);
+    await this.origin(wid);
+  }
+
+  /** Takes a shown window off the screen again, until the next `show`. */
+  async conceal(wid: number): Promise<void> {
+    if (!this.hold) return;
+    this.hold.map.shown.delete(wid);
+    this.hold.map.held.add(wid);
+    this.X.UnmapWindow(wid);
+    await this.origin(wid);
   }
 
   /** Atoms already named: a question about them goes out at once, not a turn later. */

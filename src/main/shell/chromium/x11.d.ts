@@ -11,8 +11,10 @@ declare module 'x11' {
     GetGeometry(wid: number, cb: Cb<{ xPos: number; yPos: number; width: number; height: number }>): void;
     ConfigureWindow(wid: number, values: { x?: number; y?: number; width?: number; height?: number }): void;
     ChangeWindowAttributes(wid: number, values: { eventMask?: number }): void;
+    MapWindow(wid: number): void;
+    UnmapWindow(wid: number): void;
     on(event: 'error', listener: (e: Error) => void): void;
-    on(event: 'event', listener: (ev: { name?: string; wid?: number; atom?: number }) => void): void;
+    on(event: 'event', listener: (ev: { name?: string; wid?: number; atom?: number; event?: number; parent?: number; overrideRedirect?: boolean }) => void): void;
     terminate(): void;
   }
   export interface XDisplay { client: XClient; screen: XScreen[] }
