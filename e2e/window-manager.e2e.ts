@@ -268,6 +268,13 @@ test.describe.serial('windows under a window manager', () => {
     await chat.evaluate(() => (window as any).ChatwndWindowAPI.closeWindow());
     await expect.poll(async () => (await shellWindow(client, '/chatwnd', false)).visible).toBe(false);
     expect(chat.isClosed()).toBe(false);
+    // The task bar (the manager's list of its windows) holds the shown windows alone: neither
+    // the hidden chat window nor the window that keeps the browser open.
+    const { windows } = await shellControl(client.userData, { op: 'windows' });
+    const shown = (windows as ShellWindow[]).filter((w) => w.visible).map((w) => w.xid).sort();
+    expect(shown).toHaveLength(2);
+    const listed = () => (/#\s*(.*)$/.exec(x('xprop', '-root', '_NET_CLIENT_LIST').trim())?.[1] ?? '').split(',').map((v) => Number(v.trim())).filter(Boolean).sort();
+    await expect.poll(listed).toEqual(shown);
     // The primary page goes away without its quit sequence (as a crash would take it).
     await primary.close();
     await new Promise((r) => setTimeout(r, 500));
