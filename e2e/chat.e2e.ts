@@ -112,7 +112,8 @@ test('chat: host, window, messages, pictures, menus, groups and reconnect', asyn
     // The test driver makes every page it attaches to think it has the focus; undo that to see the real one.
     for (const p of [primary, chat]) await (await p.context().newCDPSession(p)).send('Emulation.setFocusEmulationEnabled', { enabled: false });
     await chat.bringToFront();
-    expect(await primary.evaluate(() => document.hasFocus())).toBe(false);
+    // The focus moves through the window manager: a moment later.
+    await expect.poll(() => primary.evaluate(() => document.hasFocus())).toBe(false);
     const before = (await records()).flashes.length;
     const sent = Date.now();
     await emu.chatControl('send', { from: '20003', conversationID: 'C2C10001', content: '在吗？' });
