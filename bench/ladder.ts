@@ -102,7 +102,7 @@ async function runAtSize(emu: TestEmulators, games: number, s: LadderSettings): 
     const profileDir = process.env.OXEL_BENCH_PROFILE;
     const cdp = profileDir ? await primary.context().newCDPSession(primary) : null;
     if (cdp) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.start'); }
-    const shownAt = await visibleAt(browser, primary);
+    const shownAt = await visibleAt(browser, primary, userData);
     const acc = emu.backend.backend.account();
     const count = acc ? libraryGames(emu.backend.backend, acc).length : 0;
     await primary.evaluate((text) => { (window as any).__benchSize.expect = text; }, `我的游戏库 (${count})`);

@@ -4,7 +4,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startClient, tempDir, ROOT } from '../e2e/client';
+import { shellControl, startClient, tempDir, ROOT } from '../e2e/client';
+import { connectScreen } from '../e2e/x-screen';
 import { PLAYER } from '../e2e/helpers';
 import type { TestEmulators } from '../e2e/emulators';
 import { findChromium } from '../src/main/shell/chromium/executable';
@@ -56,12 +57,48 @@ async function loadedAt(page: Page): Promise<number> {
 }
 
 /**
- * When the page's window was on screen with its document ready. A parked window may still
- * count as visible to the page itself, so the window's state is read from the browser.
+ * When the client's window showing `page` was mapped by the display (its X window viewable):
+ * the client keeps a hidden window unmapped, at its place and not minimised, so the browser's
+ * own report of it cannot tell. Null without a display, or when the shell cannot tell its X window.
  */
-export async function visibleAt(browser: Browser, page: Page): Promise<number> {
+async function mappedAt(userData: string, page: Page): Promise<number | null> {
+  if (!process.env.DISPLAY) return null;
+  const route = new URL(page.url()).hash;
+  const end = Date.now() + 30_000;
+  let xid = 0;
+  while (!xid && Date.now() < end) {
+    const { windows } = await shellControl(userData, { op: 'windows' }).catch(() => ({ windows: [] }));
+    xid = (windows as Array<{ url: string; xid: number }>).find((w) => w.url.endsWith(route))?.xid ?? 0;
+    if (!xid) await sleep(5);
+  }
+  if (!xid) return null;
+  const screen = await connectScreen(process.env.DISPLAY);
+  try {
+    while (Date.now() < end) {
+      const state = await new Promise<number>((resolve) => screen.X.GetWindowAttributes(xid, (e: unknown, a: { mapState: number }) => resolve(e ? -1 : a.mapState)));
+      if (state === 2) return now();
+      if (state < 0) return null;
+      await sleep(1);
+    }
+    return null;
+  } finally {
+    screen.X.terminate();
+  }
+}
+
+/**
+ * When the page's window was on screen with its document ready. A parked window may still
+ * count as visible to the page itself, so the window's state is read from the browser, or for
+ * the client's windows (`userData`) from the display.
+ */
+export async function visibleAt(browser: Browser, page: Page, userData?: string): Promise<number> {
   const ok = await page.evaluate(() => typeof (window as any).__benchT === 'object').catch(() => false);
   if (!ok) throw new Error(`the time recorder is missing in ${page.url()}`);
+  const mapped = userData ? await mappedAt(userData, page) : null;
+  if (mapped !== null) {
+    await page.waitForFunction(() => (window as any).__benchT.dcl > 0, undefined, { timeout: 30_000 });
+    return Math.max(mapped, await page.evaluate(() => (window as any).__benchT.dcl as number));
+  }
   const bs = await browser.newBrowserCDPSession();
   try {
     const ps = await page.context().newCDPSession(page);
@@ -170,7 +207,7 @@ export async function runClient(emu: TestEmulators, s: BenchSettings): Promise<S
     const clicked = await login.getByRole('button', { name: '登录', exact: true })
       .evaluate((b: HTMLElement) => { const t = performance.timeOrigin + performance.now(); b.click(); return t; });
     const primary = await client.window('/primary', 30_000);
-    const signInMs = (await visibleAt(browser, primary)) - clicked;
+    const signInMs = (await visibleAt(browser, primary, userData)) - clicked;
     await primary.locator('[data-test=user]').getByText(PLAYER.nickname).waitFor({ timeout: 15_000 });
     await sleep(s.settleMs);
     await settled(primary, s.log);
