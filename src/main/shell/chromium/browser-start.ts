@@ -7,6 +7,7 @@ import { launchBrowser, type LaunchedBrowser } from './cdp/launch';
 import type { CdpConnection } from './cdp/connection';
 import { putAway } from './put-away';
 import { QUIET_BROWSER_ARGS, writeProfilePreferences } from './profile-prefs';
+import { startMark } from '../../start-times';
 
 export interface BrowserStart {
   userData: string;
@@ -65,14 +66,16 @@ export function minimizeFirstWindow(conn: CdpConnection): void {
   const root = conn.root;
   const created = (e: { targetInfo?: { type?: string; targetId?: string } }) => {
     if (e.targetInfo?.type !== 'page' || !e.targetInfo.targetId) return;
+    startMark('browser: first page made');
     root.off('Target.targetCreated', created);
     void root.send('Target.setDiscoverTargets', { discover: false }).catch(() => {});
     void root.send('Browser.getWindowForTarget', { targetId: e.targetInfo.targetId })
       .then(({ windowId }) => putAway(root, windowId))
+      .then(() => startMark('browser: first window put away'))
       .catch(() => {});
   };
   root.on('Target.targetCreated', created);
-  void root.send('Target.setDiscoverTargets', { discover: true }).catch(() => root.off('Target.targetCreated', created));
+  void root.send('Target.setDiscoverTargets', { discover: true }).then(() => startMark('browser: protocol answers')).catch(() => root.off('Target.targetCreated', created));
 }
 
 let early: { key: string; browser: LaunchedBrowser } | null = null;

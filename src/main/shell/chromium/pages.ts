@@ -18,6 +18,7 @@ import { motifHints, type X11Desktop } from './x11-desktop';
 import type { ChromiumWindow } from './window';
 import type { WorkerInfo } from './sync-worker';
 import { putAway } from './put-away';
+import { startMark } from '../../start-times';
 
 export interface PagesHost {
   appOrigin(): string;
@@ -158,8 +159,10 @@ export class Pages {
       return;
     }
     const committed = page.nextCommit();
+    startMark('pages: first document released');
     this.host.releaseFirstPage();
     await committed;
+    startMark('pages: first document committed');
   }
 
   /**
@@ -328,7 +331,9 @@ export class Pages {
       // The keeper is asked for once the first window has shown its page, not while it loads.
       first.once('load', () => { void this.openKeeper().catch(() => {}); });
     }
+    if (first) startMark('pages: first window asked');
     const [, { windowId }] = await Promise.all([setup, windowOf!, this.browserSet]);
+    if (first) startMark('pages: first window set up');
     const targetId = page.targetId;
     win.noteTarget(targetId, windowId);
     this.guardClose(win, page);
