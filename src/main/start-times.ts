@@ -28,7 +28,7 @@ export function markPageTimes(session: { send(method: string, params?: Record<st
     const t = JSON.parse(String(r.result?.value ?? '{}'));
     const shift = Number(t.origin) - performance.timeOrigin;
     const nav = t.nav ?? {};
-    for (const k of ['fetchStart', 'requestStart', 'responseStart', 'responseEnd', 'domInteractive', 'domContentLoadedEventStart', 'loadEventStart']) {
+    for (const k of ['fetchStart', 'domainLookupStart', 'domainLookupEnd', 'connectStart', 'connectEnd', 'requestStart', 'responseStart', 'responseEnd', 'domInteractive', 'domContentLoadedEventStart', 'loadEventStart']) {
       if (nav[k]) startMark(`page: ${k}`, shift + nav[k]);
     }
     for (const p of t.paint ?? []) startMark(`page: ${p.name}`, shift + p.startTime);
