@@ -53,7 +53,7 @@ const now = () => performance.timeOrigin + performance.now();
 /** A run that measured the cold start and nothing else. */
 function startOnly(coldStartMs: number): Sample {
   return {
-    coldStartMs, signInMs: NaN, memory: { total: NaN, anonymous: NaN, method: '' }, mainMemory: null, idleLoginCpu: NaN, idlePrimaryCpu: NaN,
+    coldStartMs, signInMs: NaN, memory: { total: NaN, anonymous: NaN, method: 'unique pages' }, mainMemory: null, idleLoginCpu: NaN, idlePrimaryCpu: NaN,
     callP50: NaN, callP99: NaN, syncP50: NaN, syncNetP50: NaN, constP50: NaN, inFlightPerSec: NaN,
     push: { p50: NaN, p99: NaN, sustainedPerSec: NaN, ladder: [] },
   };
