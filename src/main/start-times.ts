@@ -1,6 +1,8 @@
 // The start's own time line, for finding where the time to the first window goes: with
 // OXEL_START_TIMES set, each step is written to the error output as `start-time <step> <ms>`,
 // milliseconds since the process began (Node's time origin). Nothing is written otherwise.
+import { performance as nodePerformance } from 'node:perf_hooks';
+
 const on = !!process.env.OXEL_START_TIMES;
 const seen = new Set<string>();
 
@@ -10,7 +12,12 @@ export const startTimesOn = (): boolean => on;
 export function startMark(step: string, at = performance.now()): void {
   if (!on || seen.has(step)) return;
   // The clock's origin on the epoch, once: a reader puts the steps on its own clock with it.
-  if (seen.size === 0) process.stderr.write(`start-time-origin ${performance.timeOrigin.toFixed(1)}\n`);
+  if (seen.size === 0) {
+    process.stderr.write(`start-time-origin ${performance.timeOrigin.toFixed(1)}\n`);
+    // Node's own start, before any module of ours.
+    const n = nodePerformance.nodeTiming;
+    process.stderr.write(`start-time node: V8 started ${n.v8Start.toFixed(1)}\nstart-time node: own start done ${n.bootstrapComplete.toFixed(1)}\n`);
+  }
   seen.add(step);
   process.stderr.write(`start-time ${step} ${at.toFixed(1)}\n`);
 }
