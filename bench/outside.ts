@@ -154,6 +154,7 @@ async function main(): Promise<void> {
         }
         const last = (who === 'client' ? client : anchor).at(-1);
         process.stderr.write(`outside: pair ${i + 1}/${pairs}, ${who}: ${JSON.stringify({ ...last, steps: undefined })}\n`);
+        if (last?.steps) process.stderr.write(`  steps: ${[...last.steps].sort((a, b) => a[1] - b[1]).map(([k, v]) => `${Math.round(v)} ${k}`).join('; ')}\n`);
       }
     }
     for (let i = 0; i < pairs && !process.env.BENCH_NO_SIGN_IN; i++) {
@@ -179,6 +180,31 @@ async function main(): Promise<void> {
     const sorted = rows.map((r) => ({ ...r, m: percentile(r.v, 50) })).sort((a, b) => a.m - b.m);
     process.stdout.write(`client start, ms from spawn (median, min-max of ${pairs} runs):\n`);
     for (const r of sorted) process.stdout.write(`  ${r.m.toFixed(0).padStart(6)}  (${Math.min(...r.v).toFixed(0)}-${Math.max(...r.v).toFixed(0)})  ${r.n}${r.v.length < client.length ? ` [${r.v.length} runs]` : ''}\n`);
+    // Spans within each run (a median of a difference, not a difference of medians).
+    const spans: Array<[string, string, string | number]> = [
+      ['Node\'s own start', 'node: own start done', 0],
+      ['our first module to the browser spawned', 'browser spawned', 'node: own start done'],
+      ['browser spawned to its first protocol answer', 'browser: protocol answers', 'browser spawned'],
+      ['browser spawned to the page\'s document request', 'page: requestStart', 'browser spawned'],
+      ['first page attached to the first window asked', 'pages: first window asked', 'shell: first page attached'],
+      ['first window asked to its set-up done', 'pages: first window set up', 'pages: first window asked'],
+      ['document held (asked at the server to released; 0 when not held)', 'pages: first document released', 'page server: first document asked'],
+      ['document answered to DOMContentLoaded', 'page: domContentLoadedEventStart', 'page: responseEnd'],
+      ['ready-to-show to shown (the 500 ms delay)', 'window: shown after the delay', 'window: ready-to-show'],
+      ['shown to painted at its place', 'screen: login window painted', 'window: shown after the delay'],
+    ];
+    process.stdout.write('client start, spans within each run (median, min-max):\n');
+    for (const [name, to, from] of spans) {
+      const v = client.map((c) => {
+        const at = (k: string) => (k === 'screen: login window painted' ? c.paintedMs : c.steps?.get(k));
+        const a = at(to);
+        const b = typeof from === 'number' ? from : at(from);
+        if (a === undefined) return undefined;
+        if (b === undefined) return from === 'page server: first document asked' ? 0 : undefined;
+        return Math.max(0, a - b);
+      }).filter((x): x is number => x !== undefined && Number.isFinite(x));
+      if (v.length) process.stdout.write(`  ${percentile(v, 50).toFixed(0).padStart(6)}  (${Math.min(...v).toFixed(0)}-${Math.max(...v).toFixed(0)})  ${name}\n`);
+    }
   }
 }
 
