@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   const o = parseOptions(process.argv.slice(2));
   const log = (l: string) => process.stderr.write(`${l}\n`);
   const settings: BenchSettings = {
-    idleMs: o.idleSeconds * 1000, settleMs: 1500, calls: 500, pushes: 300,
+    onlyStart: o.onlyStart, idleMs: o.idleSeconds * 1000, settleMs: 1500, calls: 500, pushes: 300,
     pushRates: [1000, 2000, 4000, 8000, 16000], pushSeconds: 1, log,
   };
   const client: Sample[] = [];
@@ -62,11 +62,15 @@ async function main(): Promise<void> {
   if (!o.onlySizes) {
     out.push(`pairs: ${o.pairs}, idle window ${o.idleSeconds} s (scaled to 30 s), medians`);
     out.push('');
-    out.push(formatTable(['figure', 'client', 'bare Chromium', 'ratio', 'target', 'holds'], tableRows(client, anchor)));
+    const rows = tableRows(client, anchor);
+    out.push(formatTable(['figure', 'client', 'bare Chromium', 'ratio', 'target', 'holds'], o.onlyStart ? rows.slice(0, 1) : rows));
+    if (o.onlyStart) out.push('', `cold start, each pair: client ${client.map((s) => fmt(s.coldStartMs, 0)).join(', ')}; bare Chromium ${anchor.map((s) => fmt(s.coldStartMs, 0)).join(', ')}`);
     const ladder = (s: Sample[]) => s.map((x) => x.push.ladder.map((l) => `${l.rate}${l.sustained && l.achieved >= l.rate * 0.9 ? '' : l.lost ? `(lost ${l.lost})` : `(lag ${fmt(l.lagStart, 0)}->${fmt(l.lagEnd, 0)} ms)`}`).join(' ')).join('; ');
-    out.push('');
-    out.push(`push rates tried, client: ${ladder(client)}`);
-    out.push(`push rates tried, bare Chromium: ${ladder(anchor)}`);
+    if (!o.onlyStart) {
+      out.push('');
+      out.push(`push rates tried, client: ${ladder(client)}`);
+      out.push(`push rates tried, bare Chromium: ${ladder(anchor)}`);
+    }
   }
   if (sizes.length > 0) {
     out.push('');

@@ -70,7 +70,7 @@ describe('a push run', () => {
 describe('options', () => {
   it('reads the pairs and the idle window, and refuses what it does not know', () => {
     expect(parseOptions(['--pairs=2', '--idle=5', '--no-suite'], {})).toEqual({
-      pairs: 2, idleSeconds: 5, suite: false, json: null, sizes: [13, 500, 2000, 5000], sizeRuns: 2, onlySizes: false,
+      pairs: 2, idleSeconds: 5, suite: false, json: null, sizes: [13, 500, 2000, 5000], sizeRuns: 2, onlySizes: false, onlyStart: false,
     });
     expect(parseOptions([], {}).pairs).toBe(5);
     expect(() => parseOptions(['--pairs=0'], {})).toThrow();
@@ -81,11 +81,12 @@ describe('options', () => {
     [['--sizes=2000,5000'], { sizes: [13, 2000, 5000] }],
     [['--no-sizes'], { sizes: [] }],
     [['--only-sizes', '--sizes=13,500', '--size-runs=3'], { sizes: [13, 500], sizeRuns: 3, onlySizes: true }],
+    [['--only-start', '--pairs=3'], { pairs: 3, sizes: [], suite: false, onlyStart: true }],
   ])('reads the size ladder from %j, always with the 13-game run to compare with', (argv, expected) => {
     expect(parseOptions(argv, {})).toMatchObject(expected);
   });
 
-  it.each([[['--sizes=12']], [['--sizes=2000.5']], [['--size-runs=0']], [['--only-sizes', '--no-sizes']]])('refuses %j', (argv) => {
+  it.each([[['--sizes=12']], [['--sizes=2000.5']], [['--size-runs=0']], [['--only-sizes', '--no-sizes']], [['--only-start', '--only-sizes']]])('refuses %j', (argv) => {
     expect(() => parseOptions(argv, {})).toThrow();
   });
 });

@@ -12,13 +12,15 @@ export interface Options {
   sizeRuns: number;
   /** The size ladder alone: no pairs, no suite. */
   onlySizes: boolean;
+  /** The pairs' cold start alone: no other figure, no ladder, no suite. */
+  onlyStart: boolean;
 }
 
 export const LADDER_SIZES = [13, 500, 2000, 5000];
 
 export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.env): Options {
   const o: Options = {
-    pairs: Number(env.OXEL_BENCH_PAIRS || 5), idleSeconds: 30, suite: true, json: null, sizes: LADDER_SIZES, sizeRuns: 2, onlySizes: false,
+    pairs: Number(env.OXEL_BENCH_PAIRS || 5), idleSeconds: 30, suite: true, json: null, sizes: LADDER_SIZES, sizeRuns: 2, onlySizes: false, onlyStart: false,
   };
   for (const a of argv) {
     const [k, v] = a.replace(/^--/, '').split('=');
@@ -30,13 +32,16 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.en
     else if (k === 'no-sizes') o.sizes = [];
     else if (k === 'size-runs') o.sizeRuns = Number(v);
     else if (k === 'only-sizes') o.onlySizes = true;
-    else throw new Error(`unknown option ${a} (known: --pairs=N --idle=SECONDS --no-suite --json=FILE --sizes=13,500,... --no-sizes --size-runs=N --only-sizes)`);
+    else if (k === 'only-start') o.onlyStart = true;
+    else throw new Error(`unknown option ${a} (known: --pairs=N --idle=SECONDS --no-suite --json=FILE --sizes=13,500,... --no-sizes --size-runs=N --only-sizes --only-start)`);
   }
   if (!(o.pairs >= 1) || !(o.idleSeconds > 0)) throw new Error('--pairs and --idle must be positive');
   if (!(o.sizeRuns >= 1) || o.sizes.some((n) => !Number.isInteger(n) || n < 13)) throw new Error('--size-runs must be positive and every size a whole number of 13 or more');
   // The ratios are to the seed's own library, so the ladder always has it.
   if (o.sizes.length > 0 && !o.sizes.includes(13)) o.sizes = [13, ...o.sizes];
   if (o.onlySizes && o.sizes.length === 0) throw new Error('--only-sizes needs sizes');
+  if (o.onlyStart && o.onlySizes) throw new Error('--only-start and --only-sizes exclude each other');
+  if (o.onlyStart) Object.assign(o, { sizes: [], suite: false });
   return o;
 }
 

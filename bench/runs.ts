@@ -19,6 +19,8 @@ import { treeCpuOver } from './idle';
 import type { RelayRequest } from './relay';
 
 export interface BenchSettings {
+  /** The cold start alone: the run ends once the login page has loaded. */
+  onlyStart?: boolean;
   idleMs: number;
   settleMs: number;
   calls: number;
@@ -48,6 +50,15 @@ export interface Sample {
 }
 
 const now = () => performance.timeOrigin + performance.now();
+
+/** A run that measured the cold start and nothing else. */
+function startOnly(coldStartMs: number): Sample {
+  return {
+    coldStartMs, signInMs: NaN, memory: { total: NaN, anonymous: NaN, method: 'unique pages' }, mainMemory: null, idleLoginCpu: NaN, idlePrimaryCpu: NaN,
+    callP50: NaN, callP99: NaN, syncP50: NaN, syncNetP50: NaN, constP50: NaN, inFlightPerSec: NaN,
+    push: { p50: NaN, p99: NaN, sustainedPerSec: NaN, ladder: [] },
+  };
+}
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const PRIMARY = { width: 1280, height: 720 };
 
@@ -196,6 +207,7 @@ export async function runClient(emu: TestEmulators, s: BenchSettings): Promise<S
     await browser.contexts()[0].addInitScript(RECORDER);
     const login = await client.window('/loginwnd', 30_000);
     const coldStartMs = (await loadedAt(login)) - t0;
+    if (s.onlyStart) return startOnly(coldStartMs);
     await sleep(s.settleMs);
     const memory = treeMemory(treePids(pid));
     const mainMemory = treeMemory([pid]);
@@ -292,6 +304,7 @@ export async function runAnchor(s: BenchSettings, backendUrl: string): Promise<S
     }
     if (!login) throw new Error('bare Chromium shows no login page');
     const coldStartMs = (await loadedAt(login)) - t0;
+    if (s.onlyStart) return startOnly(coldStartMs);
     await sleep(s.settleMs);
     const memory = treeMemory(treePids(pid));
     const idleLoginCpu = await idleCpu(pid, s.idleMs);

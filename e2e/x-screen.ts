@@ -172,7 +172,11 @@ export class Watcher {
 
   stop(): void { this.stopped = true; }
 
-  constructor(private readonly x: Screen) {}
+  /**
+   * `inset`: the share of the window's width and height left out at each edge of the row and
+   * column read; a window manager's frame (its border and title bar) is then not taken for paint.
+   */
+  constructor(private readonly x: Screen, private readonly inset = 0) {}
 
   async init(): Promise<void> {
     this.pidAtom = (await call<number>((cb) => this.x.X.InternAtom(false, '_NET_WM_PID', cb))) ?? 0;
@@ -198,8 +202,9 @@ export class Watcher {
   /** One colour along the window's middle row and middle column: nothing painted yet. */
   private async blank(s: { x: number; y: number; width: number; height: number }): Promise<boolean> {
     const { width, height } = this.x.screen;
-    const x0 = Math.max(0, s.x), x1 = Math.min(width, s.x + s.width);
-    const y0 = Math.max(0, s.y), y1 = Math.min(height, s.y + s.height);
+    const dx = Math.round(s.width * this.inset), dy = Math.round(s.height * this.inset);
+    const x0 = Math.max(0, s.x + dx), x1 = Math.min(width, s.x + s.width - dx);
+    const y0 = Math.max(0, s.y + dy), y1 = Math.min(height, s.y + s.height - dy);
     if (x1 - x0 < 4 || y1 - y0 < 4) return false;
     const row = await call<any>((cb) => this.x.X.GetImage(2, this.x.root, x0, Math.floor((y0 + y1) / 2), x1 - x0, 1, 0xffffffff, cb));
     // Below a frame's title bar.

@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { createLimitedServer, isOwnHost } from './http-limits';
 import { LOCAL_PAGE_HEADERS } from './local-headers';
+import { startMark, startTimesOn } from './start-times';
 
 /**
  * Documents carry the script policy that the header rule gives local pages: the rule then finds
@@ -51,6 +52,7 @@ export function startPageServer(root: string, port = 0, holdFirstDocument = fals
   let held: (() => void) | null = null;
   const server = createLimitedServer((req, res) => {
     if (holding && req.method === 'GET' && isDocument(req.url)) {
+      startMark('page server: first document asked');
       holding = false;
       held = () => serve(req, res);
       return;
@@ -58,6 +60,10 @@ export function startPageServer(root: string, port = 0, holdFirstDocument = fals
     serve(req, res);
   });
   const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (startTimesOn()) {
+      startMark(`page server: serves ${req.url}`);
+      res.once('finish', () => startMark(`page server: served ${req.url}`));
+    }
     // A web page under a name of its own that resolves to loopback (a rebinding) reads nothing.
     if (!isOwnHost(req.headers.host, req.socket.localPort ?? 0)) { res.writeHead(403, { Connection: 'close' }).end(); return; }
     if (req.method !== 'GET' && req.method !== 'HEAD') { res.writeHead(405).end(); return; }

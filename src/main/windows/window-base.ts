@@ -2,6 +2,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { appState } from '../app-state';
 import { DEV_SERVER_ENV } from '../launch-settings';
+import { startMark } from '../start-times';
 import { getShell, type BrowserWindow, type IpcMain, type IpcMainEvent, type IpcMainInvokeEvent, type WindowOptions } from '../shell';
 
 const DEV_SERVER_PREFIX = 'http://localhost:';
@@ -82,6 +83,7 @@ export abstract class WindowBase {
       armed = true;
       setTimeout(() => {
         const w = this._browserWindow;
+        startMark('window: shown after the delay');
         if (w && !w.isDestroyed() && !w.isVisible()) w.show();
       }, SHOW_DELAY_MS);
     };

@@ -7,6 +7,7 @@ import { launchBrowser, type LaunchedBrowser } from './cdp/launch';
 import type { CdpConnection } from './cdp/connection';
 import { putAway } from './put-away';
 import { QUIET_BROWSER_ARGS, writeProfilePreferences } from './profile-prefs';
+import { startMark } from '../../start-times';
 import { X11Desktop } from './x11-desktop';
 
 export interface BrowserStart {
@@ -63,7 +64,10 @@ export function startBrowser(o: BrowserStart): StartedBrowser {
   const launched = launchBrowser(exe, browserArgs(o), profile, o.headless ?? false);
   const desktop = display.then(async (d) => {
     const pid = launched.process.pid;
-    if (d && pid) await d.holdWindowsOf(pid);
+    if (d && pid) {
+      await d.holdWindowsOf(pid);
+      startMark('desktop: the browser\'s windows held');
+    }
     // Without a desktop to hold it, the first window is put away through the browser.
     else if (!o.headless) minimizeFirstWindow(launched.connection);
     return d;
@@ -79,14 +83,16 @@ export function minimizeFirstWindow(conn: CdpConnection): void {
   const root = conn.root;
   const created = (e: { targetInfo?: { type?: string; targetId?: string } }) => {
     if (e.targetInfo?.type !== 'page' || !e.targetInfo.targetId) return;
+    startMark('browser: first page made');
     root.off('Target.targetCreated', created);
     void root.send('Target.setDiscoverTargets', { discover: false }).catch(() => {});
     void root.send('Browser.getWindowForTarget', { targetId: e.targetInfo.targetId })
       .then(({ windowId }) => putAway(root, windowId))
+      .then(() => startMark('browser: first window put away'))
       .catch(() => {});
   };
   root.on('Target.targetCreated', created);
-  void root.send('Target.setDiscoverTargets', { discover: true }).catch(() => root.off('Target.targetCreated', created));
+  void root.send('Target.setDiscoverTargets', { discover: true }).then(() => startMark('browser: protocol answers')).catch(() => root.off('Target.targetCreated', created));
 }
 
 let early: { key: string; browser: StartedBrowser } | null = null;

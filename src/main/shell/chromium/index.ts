@@ -32,6 +32,7 @@ import { Pages } from './pages';
 import { PageMessages, SYNC_KEY_HEADER } from './messages';
 import { ShellDialogs } from './shell-dialogs';
 import { syncRoadNames, takeSyncWorker } from './sync-worker';
+import { startMark } from '../../start-times';
 
 export interface ChromiumShellOptions extends BrowserStart {
   appPath: string;
@@ -177,6 +178,7 @@ export class ChromiumShell implements Shell {
 
   private async doLaunch(): Promise<void> {
     const headless = this.opts.headless ?? false;
+    startMark('shell: launch');
     const browser = takeEarlyBrowser(this.opts) ?? startBrowser(this.opts);
     for (const note of takeStartNotes()) this.opts.log('warn', note);
     this.browser = browser;
@@ -204,6 +206,7 @@ export class ChromiumShell implements Shell {
     // The desktop was asked as the browser started; it holds the browser's windows until shown.
     const desktop = browser.desktop;
     await pages.start();
+    startMark('shell: first page attached');
     await this.opts.appOriginReady;
     // Sent now, in the pipe's order ahead of any window's commands; a window's page waits for
     // their answers alongside its own set-up (Pages.openPage), not before its window is made.
@@ -216,6 +219,7 @@ export class ChromiumShell implements Shell {
       root.send('Fetch.enable', { patterns: BROWSER_PATTERNS }),
     ]);
     await desktop.then(async (d) => { this.desktop = d; await this.readDisplay(); });
+    startMark('shell: desktop read');
     this.powerMonitor.start();
     const records = recordOps(this.records, this.powerMonitor);
     this.control = startShellControl(path.join(this.opts.userData, 'shell-control.sock'), () => this.trays,
@@ -231,6 +235,7 @@ export class ChromiumShell implements Shell {
       this.pollUnwatched();
     }
     this.isReadyFlag = true;
+    startMark('shell: ready');
     this.app.emit('ready');
     this.opts.log('info', 'shell ready', { headless });
   }

@@ -183,6 +183,29 @@ describe('Pages: the browser\'s first page', () => {
     expect(s.commands('Page.navigate', 'F')).toHaveLength(navigated.length + 1);
   });
 
+  it('lets the held answer go once the window has its scripts, before it is placed, when the window asked for the start address', async () => {
+    let placed!: () => void;
+    const placing = new Promise<object>((r) => { placed = () => r({}); });
+    const s = shell({ firstPage: FIRST_PAGE, answers: { 'Browser.setWindowBounds': () => placing } });
+    const first = s.pages.start();
+    s.first();
+    await first;
+    // What the page had been given when its answer went.
+    let given: unknown[] = [];
+    s.host.releaseFirstPage.mockImplementation(() => { given = s.on('F').map((m) => m.params?.source ?? m.method); });
+    const win = windowOn(s, { show: false });
+    const loaded = win.webContents.loadURL(FIRST_PAGE);
+    await vi.waitFor(() => expect(s.commands('Browser.setWindowBounds')).toHaveLength(1));
+    await turn();
+    expect(s.host.releaseFirstPage).toHaveBeenCalledTimes(1);
+    expect(given).toEqual(expect.arrayContaining(['INIT', 'Fetch.enable']));
+    placed();
+    await win.ready;
+    s.event('Page.frameNavigated', { frame: { id: 'FIRST', loaderId: 'L1', url: 'http://app.test/' } }, 'F');
+    await loaded;
+    expect([s.commands('Page.navigate', 'F'), s.host.releaseFirstPage.mock.calls.length]).toEqual([[], 1]);
+  });
+
   it('asks for the keeper once the first window has loaded its page', async () => {
     const s = shell();
     void s.pages.start();

@@ -18,6 +18,7 @@ import { motifHints, type X11Desktop } from './x11-desktop';
 import type { ChromiumWindow } from './window';
 import type { WorkerInfo } from './sync-worker';
 import { putAway } from './put-away';
+import { startMark } from '../../start-times';
 
 export interface PagesHost {
   appOrigin(): string;
@@ -68,6 +69,8 @@ export class Pages {
   private keeper: Promise<CdpPage> | null = null;
   /** The first page, taken by a window, while its own address still waits for its answer. */
   private heldFirst: CdpPage | null = null;
+  /** The first page's answer, let go by its window's set-up: the commit its first load waits for. */
+  private releasedFirst: { page: CdpPage; committed: Promise<void> } | null = null;
   private readonly raw = `__oxelRaw_${crypto.randomBytes(6).toString('hex')}`;
   readonly reply = `__oxelReply_${crypto.randomBytes(6).toString('hex')}`;
   /** The browser-wide settings that a window's page needs before it loads (permissions, interception). */
@@ -148,6 +151,11 @@ export class Pages {
       this.openedAt.delete(page);
       if (opened.url === url) return opened.committed;
     }
+    const released = this.releasedFirst?.page === page ? this.releasedFirst : null;
+    if (released) {
+      this.releasedFirst = null;
+      if (url === this.host.firstPage) return released.committed;
+    }
     if (this.heldFirst !== page) return page.goto(url);
     this.heldFirst = null;
     if (url !== this.host.firstPage) {
@@ -159,9 +167,14 @@ export class Pages {
       }
       return;
     }
-    const committed = page.nextCommit();
+    await this.releaseFirst(page);
+  }
+
+  private releaseFirst(page: CdpPage): Promise<void> {
+    const committed = page.nextCommit().then(() => startMark('pages: first document committed'));
+    startMark('pages: first document released');
     this.host.releaseFirstPage();
-    await committed;
+    return committed;
   }
 
   /**
@@ -333,7 +346,15 @@ export class Pages {
       // The keeper is asked for once the first window has shown its page, not while it loads.
       first.once('load', () => { void this.openKeeper().catch(() => {}); });
     }
+    if (first) startMark('pages: first window asked');
     const [, { windowId }] = await Promise.all([setup, windowOf!, this.browserSet]);
+    if (first) startMark('pages: first window set up');
+    // Its scripts are in: a window that asked for the first page's own address has its answer
+    // let go now, not after the placing's round trip (an outside address is another road).
+    if (first && this.heldFirst === first && win.webContents.getURL() === this.host.firstPage) {
+      this.heldFirst = null;
+      this.releasedFirst = { page: first, committed: this.releaseFirst(first) };
+    }
     const targetId = page.targetId;
     win.noteTarget(targetId, windowId);
     this.guardClose(win, page);

@@ -6,6 +6,7 @@ import { shellEvent } from '../event';
 import { deliveryScript } from './page-script';
 import { TurnBatch } from './turn-batch';
 import type { BrowserWindow, Rectangle, WebContents, WindowOptions } from '../types';
+import { markPageTimes, startMark } from '../../start-times';
 
 /** What a window needs of the shell that made it. */
 export interface WindowHost {
@@ -206,11 +207,14 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
       void refreshTitle();
       if (!this.shownReady && page.url() !== 'about:blank' && page.url() !== '') {
         this.shownReady = true;
+        startMark('window: ready-to-show');
         this.emit('ready-to-show');
       }
       this.webContents.emit('dom-ready');
     });
     page.on('load', () => {
+      startMark('window: load');
+      markPageTimes(page.session);
       void refreshTitle();
       this.webContents.emit('did-finish-load');
     });
