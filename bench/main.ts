@@ -8,7 +8,7 @@ import { ROOT } from '../e2e/client';
 import { startEmulators } from '../e2e/emulators';
 import { runLadder } from './ladder';
 import { ladderRows, type SizeSample } from './ladder-report';
-import { parseOptions, tableRows } from './report';
+import { idleRows, parseOptions, tableRows } from './report';
 import { runAnchor, runClient, type BenchSettings, type Sample } from './runs';
 import { fmt, formatTable } from './stats';
 
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   const log = (l: string) => process.stderr.write(`${l}\n`);
   const settings: BenchSettings = {
     idleMs: o.idleSeconds * 1000, settleMs: 1500, calls: 500, pushes: 300,
-    pushRates: [1000, 2000, 4000, 8000, 16000], pushSeconds: 1, log,
+    pushRates: [1000, 2000, 4000, 8000, 16000], pushSeconds: 1, onlyIdle: o.onlyIdle, log,
   };
   const client: Sample[] = [];
   const anchor: Sample[] = [];
@@ -62,7 +62,9 @@ async function main(): Promise<void> {
   if (!o.onlySizes) {
     out.push(`pairs: ${o.pairs}, idle window ${o.idleSeconds} s (scaled to 30 s), medians`);
     out.push('');
-    out.push(formatTable(['figure', 'client', 'bare Chromium', 'ratio', 'target', 'holds'], tableRows(client, anchor)));
+    out.push(formatTable(['figure', 'client', 'bare Chromium', 'ratio', 'target', 'holds'], o.onlyIdle ? idleRows(client, anchor) : tableRows(client, anchor)));
+  }
+  if (!o.onlySizes && !o.onlyIdle) {
     const ladder = (s: Sample[]) => s.map((x) => x.push.ladder.map((l) => `${l.rate}${l.sustained && l.achieved >= l.rate * 0.9 ? '' : l.lost ? `(lost ${l.lost})` : `(lag ${fmt(l.lagStart, 0)}->${fmt(l.lagEnd, 0)} ms)`}`).join(' ')).join('; ');
     out.push('');
     out.push(`push rates tried, client: ${ladder(client)}`);
