@@ -21,13 +21,26 @@ export interface BrowserStart {
 
 export const KEEPER_URL = `data:text/html,${encodeURIComponent('<title>keeper</title>')}`;
 
+/**
+ * The login window closes into the renderer that goes on with the primary page, and some 8 s
+ * later V8's memory reducer collects its documents with two compacting passes over the whole
+ * heap (traced: 60 to 80 ms of CPU while the primary window sits idle); the second pass
+ * reclaimed nothing in any trace.
+ */
+const RENDERER_V8_FLAGS = '--memory-reducer-single-gc';
+
 export function browserArgs(o: BrowserStart): string[] {
+  const JS = '--js-flags=';
+  const extra = o.extraArgs ?? [];
+  // The browser keeps only the last --js-flags: flags given beside ours join them.
+  const given = extra.filter((a) => a.startsWith(JS)).map((a) => a.slice(JS.length));
   return [
     '--test-type', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-popup-blocking', ...QUIET_BROWSER_ARGS,
     '--window-position=-32000,-32000',
     `--app=${o.firstPage ?? KEEPER_URL}`,
+    [JS + RENDERER_V8_FLAGS, ...given].join(' '),
     ...(o.trustedSpki?.length ? [`--ignore-certificate-errors-spki-list=${o.trustedSpki.join(',')}`] : []),
-    ...(o.extraArgs ?? []),
+    ...extra.filter((a) => !a.startsWith(JS)),
   ];
 }
 
