@@ -165,7 +165,7 @@ export async function runClient(emu: TestEmulators, s: BenchSettings): Promise<S
   const pid = client.proc.pid!;
   running.add(pid);
   try {
-    const browser = await attachClient(client);
+    let browser = await attachClient(client);
     await browser.contexts()[0].addInitScript(RECORDER);
     const login = await client.window('/loginwnd', 30_000);
     const coldStartMs = (await loadedAt(login)) - t0;
@@ -179,12 +179,18 @@ export async function runClient(emu: TestEmulators, s: BenchSettings): Promise<S
     await login.getByPlaceholder('请输入密码').fill(PLAYER.password);
     const clicked = await login.getByRole('button', { name: '登录', exact: true })
       .evaluate((b: HTMLElement) => { const t = performance.timeOrigin + performance.now(); b.click(); return t; });
-    const primary = await client.window('/primary', 30_000);
+    let primary = await client.window('/primary', 30_000);
     const signInMs = (await visibleAt(browser, primary)) - clicked;
     await primary.locator('[data-test=user]').getByText(PLAYER.nickname).waitFor({ timeout: 15_000 });
     await sleep(s.settleMs);
     await settled(primary, s.log);
+    // The driver is let go for the window, on both sides: what it hears of each of the page's
+    // calls (its own protocol events, which the test channel relays) is the benchmark's work.
+    await browser.close();
     const idlePrimary = await idleCpu(pid, s.idleMs, emu.backend.url);
+    client.browser = null;
+    browser = await attachClient(client);
+    primary = await client.window('/primary', 30_000);
     const idle = { idleLoginCpu, idlePrimaryCpu: idlePrimary.total, idlePrimaryByKind: idlePrimary.byKind };
     if (s.onlyIdle) return { ...notMeasured(), coldStartMs, signInMs, memory, mainMemory, ...bridge, ...idle };
 
@@ -241,6 +247,17 @@ async function devToolsUrl(profile: string): Promise<string> {
   throw new Error('bare Chromium did not open its DevTools port');
 }
 
+/** The page of a browser driven anew whose address holds `urlPart`, once the driver knows it. */
+async function pageShowing(browser: Browser, urlPart: string): Promise<Page> {
+  const end = Date.now() + 30_000;
+  while (Date.now() < end) {
+    const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes(urlPart));
+    if (page) return page;
+    await sleep(50);
+  }
+  throw new Error(`no page shows ${urlPart}`);
+}
+
 /** Bare Chromium: `--app` of the same built login page, a fresh profile, nothing else of ours. */
 export async function runAnchor(s: BenchSettings, backendUrl: string): Promise<Sample> {
   const exe = findChromium();
@@ -284,13 +301,17 @@ export async function runAnchor(s: BenchSettings, backendUrl: string): Promise<S
       userGesture: true, returnByValue: true,
     });
     const clicked = r.result.value as number;
-    const primary = await popup;
+    let primary = await popup;
     const signInMs = (await visibleAt(browser, primary)) - clicked;
     await login.close();
     await primary.evaluate(pollTasks, `${backendUrl}/tasks`);
     await sleep(s.settleMs);
     await settled(primary, s.log);
+    // As for the client: no driver during the window.
+    await browser.close();
     const idlePrimary = await idleCpu(pid, s.idleMs, backendUrl);
+    browser = await chromium.connectOverCDP(cdp);
+    primary = await pageShowing(browser, '#/primary');
     const idle = { idleLoginCpu, idlePrimaryCpu: idlePrimary.total, idlePrimaryByKind: idlePrimary.byKind };
     if (s.onlyIdle) return { ...notMeasured(), coldStartMs, signInMs, memory, mainMemory: null, ...bridge, ...idle };
 
