@@ -22,10 +22,10 @@ export interface BrowserStart {
 export const KEEPER_URL = `data:text/html,${encodeURIComponent('<title>keeper</title>')}`;
 
 /**
- * The login window closes into the renderer that goes on with the primary page, and some 8 s
- * later V8's memory reducer collects its documents with two compacting passes over the whole
- * heap (traced: 60 to 80 ms of CPU while the primary window sits idle); the second pass
- * reclaimed nothing in any trace.
+ * Some 8 s after sign-in V8's memory reducer collects the renderer that goes on with the primary
+ * page (the login window's documents among its garbage) in two compacting passes over the whole
+ * heap, 60 to 80 ms of CPU while the window sits idle; the second pass reclaimed nothing in any
+ * trace.
  */
 const RENDERER_V8_FLAGS = '--memory-reducer-single-gc';
 
