@@ -8,7 +8,7 @@ import { ROOT } from '../e2e/client';
 import { startEmulators } from '../e2e/emulators';
 import { runLadder } from './ladder';
 import { ladderRows, type SizeSample } from './ladder-report';
-import { parseOptions, tableRows } from './report';
+import { idleRows, parseOptions, tableRows } from './report';
 import { runAnchor, runClient, type BenchSettings, type Sample } from './runs';
 import { fmt, formatTable } from './stats';
 
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   const log = (l: string) => process.stderr.write(`${l}\n`);
   const settings: BenchSettings = {
     onlyStart: o.onlyStart, idleMs: o.idleSeconds * 1000, settleMs: 1500, calls: 500, pushes: 300,
-    pushRates: [1000, 2000, 4000, 8000, 16000], pushSeconds: 1, log,
+    pushRates: [1000, 2000, 4000, 8000, 16000], pushSeconds: 1, onlyIdle: o.onlyIdle, log,
   };
   const client: Sample[] = [];
   const anchor: Sample[] = [];
@@ -62,11 +62,11 @@ async function main(): Promise<void> {
   if (!o.onlySizes) {
     out.push(`pairs: ${o.pairs}, idle window ${o.idleSeconds} s (scaled to 30 s), medians`);
     out.push('');
-    const rows = tableRows(client, anchor);
+    const rows = o.onlyIdle ? idleRows(client, anchor) : tableRows(client, anchor);
     out.push(formatTable(['figure', 'client', 'bare Chromium', 'ratio', 'target', 'holds'], o.onlyStart ? rows.slice(0, 1) : rows));
     if (o.onlyStart) out.push('', `cold start, each pair: client ${client.map((s) => fmt(s.coldStartMs, 0)).join(', ')}; bare Chromium ${anchor.map((s) => fmt(s.coldStartMs, 0)).join(', ')}`);
     const ladder = (s: Sample[]) => s.map((x) => x.push.ladder.map((l) => `${l.rate}${l.sustained && l.achieved >= l.rate * 0.9 ? '' : l.lost ? `(lost ${l.lost})` : `(lag ${fmt(l.lagStart, 0)}->${fmt(l.lagEnd, 0)} ms)`}`).join(' ')).join('; ');
-    if (!o.onlyStart) {
+    if (!o.onlyStart && !o.onlyIdle) {
       out.push('');
       out.push(`push rates tried, client: ${ladder(client)}`);
       out.push(`push rates tried, bare Chromium: ${ladder(anchor)}`);

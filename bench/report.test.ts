@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { parseOptions, tableRows } from './report';
+import { idleRows, parseOptions, tableRows } from './report';
 import type { Sample } from './runs';
 import { judgePushRun, percentile } from './stats';
 
 function sample(o: Partial<Sample> = {}): Sample {
   return {
     coldStartMs: 500, signInMs: 200, memory: { total: 400 * 2 ** 20, anonymous: 60 * 2 ** 20, method: 'unique pages' }, mainMemory: null,
-    idleLoginCpu: 0.2, idlePrimaryCpu: 0.1, callP50: 0.6, callP99: 0.9, syncP50: NaN, syncNetP50: NaN, constP50: NaN, inFlightPerSec: 10_000,
+    idleLoginCpu: 0.2, idlePrimaryCpu: 0.1, idlePrimaryByKind: {}, callP50: 0.6, callP99: 0.9, syncP50: NaN, syncNetP50: NaN, constP50: NaN, inFlightPerSec: 10_000,
     push: { p50: 1, p99: 2, sustainedPerSec: 8000, ladder: [] }, ...o,
   };
 }
@@ -70,7 +70,7 @@ describe('a push run', () => {
 describe('options', () => {
   it('reads the pairs and the idle window, and refuses what it does not know', () => {
     expect(parseOptions(['--pairs=2', '--idle=5', '--no-suite'], {})).toEqual({
-      pairs: 2, idleSeconds: 5, suite: false, json: null, sizes: [13, 500, 2000, 5000], sizeRuns: 2, onlySizes: false, onlyStart: false,
+      pairs: 2, idleSeconds: 5, suite: false, json: null, sizes: [13, 500, 2000, 5000], sizeRuns: 2, onlySizes: false, onlyStart: false, onlyIdle: false,
     });
     expect(parseOptions([], {}).pairs).toBe(5);
     expect(() => parseOptions(['--pairs=0'], {})).toThrow();
@@ -82,11 +82,30 @@ describe('options', () => {
     [['--no-sizes'], { sizes: [] }],
     [['--only-sizes', '--sizes=13,500', '--size-runs=3'], { sizes: [13, 500], sizeRuns: 3, onlySizes: true }],
     [['--only-start', '--pairs=3'], { pairs: 3, sizes: [], suite: false, onlyStart: true }],
+    [['--only-idle', '--sizes=13,500'], { sizes: [], suite: false, onlyIdle: true }],
   ])('reads the size ladder from %j, always with the 13-game run to compare with', (argv, expected) => {
     expect(parseOptions(argv, {})).toMatchObject(expected);
   });
 
-  it.each([[['--sizes=12']], [['--sizes=2000.5']], [['--size-runs=0']], [['--only-sizes', '--no-sizes']], [['--only-start', '--only-sizes']]])('refuses %j', (argv) => {
+  it.each([[['--sizes=12']], [['--sizes=2000.5']], [['--size-runs=0']], [['--only-sizes', '--no-sizes']], [['--only-start', '--only-sizes']], [['--only-idle', '--only-sizes']], [['--only-start', '--only-idle']]])('refuses %j', (argv) => {
     expect(() => parseOptions(argv, {})).toThrow();
+  });
+});
+
+describe('the idle table', () => {
+  it('gives the two idle figures and the primary window\'s by kind, the client\'s largest first, kinds one side lacks as 0', () => {
+    const client = [
+      sample({ idlePrimaryCpu: 0.7, idlePrimaryByKind: { browser: 0.2, renderer: 0.35, node: 0.06 } }),
+      sample({ idlePrimaryCpu: 0.6, idlePrimaryByKind: { browser: 0.2, renderer: 0.25, node: 0.08 } }),
+      sample({ idlePrimaryCpu: 0.9, idlePrimaryByKind: { browser: 0.3, renderer: 0.30, node: 0.07 } }),
+    ];
+    const anchor = [sample({ idlePrimaryCpu: 0.5, idlePrimaryByKind: { browser: 0.1, renderer: 0.2 } })];
+    expect(idleRows(client, anchor).map((r) => r.slice(0, 4))).toEqual([
+      ['idle CPU over 30 s, login shown, CPU-s', '0.20', '0.20', '1.00'],
+      ['idle CPU over 30 s, primary shown, CPU-s', '0.70', '0.50', '1.40'],
+      ['  of it renderer', '0.30', '0.20', '1.50'],
+      ['  of it browser', '0.20', '0.10', '2.00'],
+      ['  of it node', '0.07', '0.00', ''],
+    ]);
   });
 });

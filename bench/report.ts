@@ -14,13 +14,15 @@ export interface Options {
   onlySizes: boolean;
   /** The pairs' cold start alone: no other figure, no ladder, no suite. */
   onlyStart: boolean;
+  /** The pairs' idle windows alone: each run ends after the primary window's, no ladder, no suite. */
+  onlyIdle: boolean;
 }
 
 export const LADDER_SIZES = [13, 500, 2000, 5000];
 
 export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.env): Options {
   const o: Options = {
-    pairs: Number(env.OXEL_BENCH_PAIRS || 5), idleSeconds: 30, suite: true, json: null, sizes: LADDER_SIZES, sizeRuns: 2, onlySizes: false, onlyStart: false,
+    pairs: Number(env.OXEL_BENCH_PAIRS || 5), idleSeconds: 30, suite: true, json: null, sizes: LADDER_SIZES, sizeRuns: 2, onlySizes: false, onlyStart: false, onlyIdle: false,
   };
   for (const a of argv) {
     const [k, v] = a.replace(/^--/, '').split('=');
@@ -33,15 +35,16 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.en
     else if (k === 'size-runs') o.sizeRuns = Number(v);
     else if (k === 'only-sizes') o.onlySizes = true;
     else if (k === 'only-start') o.onlyStart = true;
-    else throw new Error(`unknown option ${a} (known: --pairs=N --idle=SECONDS --no-suite --json=FILE --sizes=13,500,... --no-sizes --size-runs=N --only-sizes --only-start)`);
+    else if (k === 'only-idle') o.onlyIdle = true;
+    else throw new Error(`unknown option ${a} (known: --pairs=N --idle=SECONDS --no-suite --json=FILE --sizes=13,500,... --no-sizes --size-runs=N --only-sizes --only-start --only-idle)`);
   }
   if (!(o.pairs >= 1) || !(o.idleSeconds > 0)) throw new Error('--pairs and --idle must be positive');
   if (!(o.sizeRuns >= 1) || o.sizes.some((n) => !Number.isInteger(n) || n < 13)) throw new Error('--size-runs must be positive and every size a whole number of 13 or more');
   // The ratios are to the seed's own library, so the ladder always has it.
   if (o.sizes.length > 0 && !o.sizes.includes(13)) o.sizes = [13, ...o.sizes];
   if (o.onlySizes && o.sizes.length === 0) throw new Error('--only-sizes needs sizes');
-  if (o.onlyStart && o.onlySizes) throw new Error('--only-start and --only-sizes exclude each other');
-  if (o.onlyStart) Object.assign(o, { sizes: [], suite: false });
+  if ([o.onlyStart, o.onlyIdle, o.onlySizes].filter(Boolean).length > 1) throw new Error('--only-start, --only-idle and --only-sizes exclude each other');
+  if (o.onlyStart || o.onlyIdle) Object.assign(o, { sizes: [], suite: false });
   return o;
 }
 
@@ -105,3 +108,17 @@ export function tableRows(client: Sample[], anchor: Sample[]): Cell[][] {
   return rows;
 }
 
+
+/** The idle windows alone: the two figures, then the primary window's by kind of process. */
+export function idleRows(client: Sample[], anchor: Sample[]): Cell[][] {
+  const rows = tableRows(client, anchor).filter((r) => String(r[0]).startsWith('idle CPU'));
+  const kinds = [...new Set([...client, ...anchor].flatMap((s) => Object.keys(s.idlePrimaryByKind)))];
+  const m = (list: Sample[], kind: string) => median(list.map((s) => s.idlePrimaryByKind[kind] ?? 0));
+  kinds.sort((a, b) => m(client, b) - m(client, a));
+  for (const kind of kinds) {
+    const c = m(client, kind);
+    const a = m(anchor, kind);
+    rows.push([`  of it ${kind}`, fmt(c, 2), fmt(a, 2), a > 0 ? fmt(c / a, 2) : '', '', '']);
+  }
+  return rows;
+}

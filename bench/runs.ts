@@ -27,6 +27,8 @@ export interface BenchSettings {
   pushes: number;
   pushRates: number[];
   pushSeconds: number;
+  /** Each run ends after the primary window's idle window; the figures after it are left NaN. */
+  onlyIdle: boolean;
   log: (line: string) => void;
 }
 
@@ -38,6 +40,8 @@ export interface Sample {
   mainMemory: TreeMemory | null;
   idleLoginCpu: number;
   idlePrimaryCpu: number;
+  /** The primary window's idle CPU by kind of process. */
+  idlePrimaryByKind: Record<string, number>;
   callP50: number;
   callP99: number;
   /** Synchronous calls where the window makes them (the client's isolated settings window). */
@@ -54,7 +58,7 @@ const now = () => performance.timeOrigin + performance.now();
 /** A run that measured the cold start and nothing else. */
 function startOnly(coldStartMs: number): Sample {
   return {
-    coldStartMs, signInMs: NaN, memory: { total: NaN, anonymous: NaN, method: 'unique pages' }, mainMemory: null, idleLoginCpu: NaN, idlePrimaryCpu: NaN,
+    coldStartMs, signInMs: NaN, memory: { total: NaN, anonymous: NaN, method: 'unique pages' }, mainMemory: null, idleLoginCpu: NaN, idlePrimaryCpu: NaN, idlePrimaryByKind: {},
     callP50: NaN, callP99: NaN, syncP50: NaN, syncNetP50: NaN, constP50: NaN, inFlightPerSec: NaN,
     push: { p50: NaN, p99: NaN, sustainedPerSec: NaN, ladder: [] },
   };
@@ -152,27 +156,33 @@ async function backendRequests(backendUrl: string, since: number): Promise<numbe
   return ((await r.json()) as Array<{ at: number }>).filter((e) => e.at >= since).length;
 }
 
-async function idleCpu(root: number, ms: number, backendUrl?: string): Promise<number> {
+/** CPU-s over 30 s, and the same by kind of process (browser, renderer, ..., node for the client's own). */
+export interface IdleCpu { total: number; byKind: Record<string, number> }
+
+async function idleCpu(root: number, ms: number, backendUrl?: string): Promise<IdleCpu> {
   const debug = Boolean(process.env.OXEL_BENCH_DEBUG);
   const since = Date.now();
   // Processes born during the window count too; one that ended left its time with its parent.
   const used = await treeCpuOver(root, ms);
   if (debug && backendUrl) process.stderr.write(`  backend requests during the window: ${await backendRequests(backendUrl, since)}\n`);
-  if (debug) {
-    // Where the time went, by kind of process.
-    const byKind = new Map<string, number>();
-    for (const [p, seconds] of used) {
-      let kind = 'gone';
-      try {
-        // Chromium rewrites its command line into one text: the kind is read from it.
-        const cmd = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8');
-        kind = /--type=(\S+)/.exec(cmd)?.[1] ?? path.basename(cmd.split(/[\0 ]/)[0]);
-      } catch {}
-      byKind.set(kind, (byKind.get(kind) ?? 0) + seconds);
-    }
-    process.stderr.write(`  idle CPU by process kind: ${[...byKind].map(([k, v]) => `${k} ${v.toFixed(2)} s`).join(', ')}\n`);
+  const scale = 30_000 / ms;
+  const byKind: Record<string, number> = {};
+  for (const [p, seconds] of used) {
+    let kind = 'gone';
+    try {
+      // Chromium rewrites its command line into one text: the kind is read from it.
+      const cmd = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8');
+      kind = /--type=(\S+)/.exec(cmd)?.[1] ?? path.basename(cmd.split(/[\0 ]/)[0]);
+    } catch {}
+    byKind[kind] = (byKind[kind] ?? 0) + seconds * scale;
   }
-  return [...used.values()].reduce((a, b) => a + b, 0) * (30_000 / ms);
+  if (debug) process.stderr.write(`  idle CPU by process kind: ${Object.entries(byKind).map(([k, v]) => `${k} ${v.toFixed(2)} s`).join(', ')}\n`);
+  return { total: [...used.values()].reduce((a, b) => a + b, 0) * scale, byKind };
+}
+
+/** The figures a run measures after its idle windows, when it stops there. */
+function notMeasured(): Pick<Sample, 'syncP50' | 'push'> {
+  return { syncP50: NaN, push: { p50: NaN, p99: NaN, sustainedPerSec: NaN, ladder: [] } };
 }
 
 function bridgeSummary(b: BridgeFigures): Pick<Sample, 'callP50' | 'callP99' | 'syncP50' | 'syncNetP50' | 'constP50' | 'inFlightPerSec'> {
@@ -203,7 +213,7 @@ export async function runClient(emu: TestEmulators, s: BenchSettings): Promise<S
   const pid = client.proc.pid!;
   running.add(pid);
   try {
-    const browser = await attachClient(client);
+    let browser = await attachClient(client);
     await browser.contexts()[0].addInitScript(RECORDER);
     const login = await client.window('/loginwnd', 30_000);
     const coldStartMs = (await loadedAt(login)) - t0;
@@ -211,19 +221,27 @@ export async function runClient(emu: TestEmulators, s: BenchSettings): Promise<S
     await sleep(s.settleMs);
     const memory = treeMemory(treePids(pid));
     const mainMemory = treeMemory([pid]);
-    const idleLoginCpu = await idleCpu(pid, s.idleMs);
+    const idleLoginCpu = (await idleCpu(pid, s.idleMs)).total;
     const bridge = bridgeSummary(await login.evaluate(clientBridgeProbe, s.calls));
 
     await login.getByPlaceholder('请输入手机号或邮箱').fill(PLAYER.username);
     await login.getByPlaceholder('请输入密码').fill(PLAYER.password);
     const clicked = await login.getByRole('button', { name: '登录', exact: true })
       .evaluate((b: HTMLElement) => { const t = performance.timeOrigin + performance.now(); b.click(); return t; });
-    const primary = await client.window('/primary', 30_000);
+    let primary = await client.window('/primary', 30_000);
     const signInMs = (await visibleAt(browser, primary, userData)) - clicked;
     await primary.locator('[data-test=user]').getByText(PLAYER.nickname).waitFor({ timeout: 15_000 });
     await sleep(s.settleMs);
     await settled(primary, s.log);
-    const idlePrimaryCpu = await idleCpu(pid, s.idleMs, emu.backend.url);
+    // The driver is let go for the window, on both sides: what it hears of each of the page's
+    // calls (its own protocol events, which the test channel relays) is the benchmark's work.
+    await browser.close();
+    const idlePrimary = await idleCpu(pid, s.idleMs, emu.backend.url);
+    client.browser = null;
+    browser = await attachClient(client);
+    primary = await client.window('/primary', 30_000);
+    const idle = { idleLoginCpu, idlePrimaryCpu: idlePrimary.total, idlePrimaryByKind: idlePrimary.byKind };
+    if (s.onlyIdle) return { ...notMeasured(), coldStartMs, signInMs, memory, mainMemory, ...bridge, ...idle };
 
     const listeners = await emu.control<Array<{ url: string; port: number }>>('listeners');
     const port = Number(listeners.at(-1)?.port);
@@ -233,7 +251,7 @@ export async function runClient(emu: TestEmulators, s: BenchSettings): Promise<S
     await primary.evaluate(() => (window as any).primaryWindowAPI.openSettingsWindow());
     const settings = await client.window('/settingswnd', 30_000);
     const syncP50 = percentile(await settings.evaluate(clientSyncProbe, s.calls), 50);
-    return { coldStartMs, signInMs, memory, mainMemory, idleLoginCpu, idlePrimaryCpu, ...bridge, syncP50, push };
+    return { coldStartMs, signInMs, memory, mainMemory, ...idle, ...bridge, syncP50, push };
   } finally {
     // Taken before the stop: once the client has gone, its browser's processes are no longer below it.
     const tree = treePids(pid);
@@ -278,6 +296,17 @@ async function devToolsUrl(profile: string): Promise<string> {
   throw new Error('bare Chromium did not open its DevTools port');
 }
 
+/** The page of a browser driven anew whose address holds `urlPart`, once the driver knows it. */
+async function pageShowing(browser: Browser, urlPart: string): Promise<Page> {
+  const end = Date.now() + 30_000;
+  while (Date.now() < end) {
+    const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes(urlPart));
+    if (page) return page;
+    await sleep(50);
+  }
+  throw new Error(`no page shows ${urlPart}`);
+}
+
 /** Bare Chromium: `--app` of the same built login page, a fresh profile, nothing else of ours. */
 export async function runAnchor(s: BenchSettings, backendUrl: string): Promise<Sample> {
   const exe = findChromium();
@@ -307,7 +336,7 @@ export async function runAnchor(s: BenchSettings, backendUrl: string): Promise<S
     if (s.onlyStart) return startOnly(coldStartMs);
     await sleep(s.settleMs);
     const memory = treeMemory(treePids(pid));
-    const idleLoginCpu = await idleCpu(pid, s.idleMs);
+    const idleLoginCpu = (await idleCpu(pid, s.idleMs)).total;
 
     const binding = `__benchRaw_${crypto.randomBytes(4).toString('hex')}`;
     await relay.ask({ op: 'attach', urlPart: '#/loginwnd', binding, deliver: '__benchDeliver' });
@@ -322,19 +351,25 @@ export async function runAnchor(s: BenchSettings, backendUrl: string): Promise<S
       userGesture: true, returnByValue: true,
     });
     const clicked = r.result.value as number;
-    const primary = await popup;
+    let primary = await popup;
     const signInMs = (await visibleAt(browser, primary)) - clicked;
     await login.close();
     await primary.evaluate(pollTasks, `${backendUrl}/tasks`);
     await sleep(s.settleMs);
     await settled(primary, s.log);
-    const idlePrimaryCpu = await idleCpu(pid, s.idleMs, backendUrl);
+    // As for the client: no driver during the window.
+    await browser.close();
+    const idlePrimary = await idleCpu(pid, s.idleMs, backendUrl);
+    browser = await chromium.connectOverCDP(cdp);
+    primary = await pageShowing(browser, '#/primary');
+    const idle = { idleLoginCpu, idlePrimaryCpu: idlePrimary.total, idlePrimaryByKind: idlePrimary.byKind };
+    if (s.onlyIdle) return { ...notMeasured(), coldStartMs, signInMs, memory, mainMemory: null, ...bridge, ...idle };
 
     await relay.ask({ op: 'attach', urlPart: '#/primary', binding: `${binding}_p`, deliver: '__benchDeliver' });
     const { port } = await relay.ask<{ port: number }>({ op: 'listen' });
     await primary.evaluate(installPushSink, [false, '__benchDeliver'] as const);
     const push = await measurePushes(primary, port, { count: s.pushes, rates: s.pushRates, seconds: s.pushSeconds });
-    return { coldStartMs, signInMs, memory, mainMemory: null, idleLoginCpu, idlePrimaryCpu, ...bridge, push };
+    return { coldStartMs, signInMs, memory, mainMemory: null, ...idle, ...bridge, push };
   } finally {
     const tree = pid ? treePids(pid) : [];
     await browser?.close().catch(() => {});

@@ -41,6 +41,14 @@ describe('the browser\'s arguments', () => {
     const args = browserArgs({ userData: '/u', trustedSpki: ['k='], extraArgs: ['--lang=zh-CN', '--x=a b'] });
     expect(args.slice(-2)).toEqual(['--lang=zh-CN', '--x=a b']);
   });
+
+  it.each([
+    ['none given', [], ['--js-flags=--memory-reducer-single-gc']],
+    ['flags given', ['--js-flags=--max-lazy --no-opt', '--lang=zh-CN'], ['--js-flags=--memory-reducer-single-gc --max-lazy --no-opt']],
+  ])('give the pages\' V8 one memory-reducing pass, in a single --js-flags with %s', (_n, extraArgs, expected) => {
+    const args = browserArgs({ userData: '/u', extraArgs });
+    expect(args.filter((a) => a.startsWith('--js-flags'))).toEqual(expected);
+  });
 });
 
 describe('the browser\'s first window', () => {

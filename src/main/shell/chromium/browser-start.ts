@@ -23,13 +23,26 @@ export interface BrowserStart {
 
 export const KEEPER_URL = `data:text/html,${encodeURIComponent('<title>keeper</title>')}`;
 
+/**
+ * Some 8 s after sign-in V8's memory reducer collects the renderer that goes on with the primary
+ * page (the login window's documents among its garbage) in two compacting passes over the whole
+ * heap, 60 to 80 ms of CPU while the window sits idle; the second pass reclaimed nothing in any
+ * trace.
+ */
+const RENDERER_V8_FLAGS = '--memory-reducer-single-gc';
+
 export function browserArgs(o: BrowserStart): string[] {
+  const JS = '--js-flags=';
+  const extra = o.extraArgs ?? [];
+  // The browser keeps only the last --js-flags: flags given beside ours join them.
+  const given = extra.filter((a) => a.startsWith(JS)).map((a) => a.slice(JS.length));
   return [
     '--test-type', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-popup-blocking', ...QUIET_BROWSER_ARGS,
     '--window-position=-32000,-32000',
     `--app=${o.firstPage ?? KEEPER_URL}`,
+    [JS + RENDERER_V8_FLAGS, ...given].join(' '),
     ...(o.trustedSpki?.length ? [`--ignore-certificate-errors-spki-list=${o.trustedSpki.join(',')}`] : []),
-    ...(o.extraArgs ?? []),
+    ...extra.filter((a) => !a.startsWith(JS)),
   ];
 }
 
