@@ -34,6 +34,17 @@ export function linesOf(l: Locator): Promise<number[]> {
 }
 
 /** Open after a round trip through the main process, so that a close it had ordered would have come. */
+/** Whether the shell shows the window: a hidden window is parked far off-screen. */
+export async function onScreen(page: Page): Promise<boolean> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { bounds } = await cdp.send('Browser.getWindowForTarget');
+    return bounds.windowState !== 'minimized' && (bounds.left ?? 0) > -10000 && (bounds.top ?? 0) > -10000;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
 export async function stillOpen(page: Page): Promise<boolean> {
   if (page.isClosed()) return false;
   const ok = await page.evaluate(() => typeof (window as any).utilAPI.checkPathExist('/') === 'boolean').catch(() => false);

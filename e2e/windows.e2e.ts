@@ -4,7 +4,7 @@ import { mapDrivePath } from '../src/lib/drive-path';
 import { DEFAULT_WEB_HOSTS } from '../src/renderer/model/oxelurls';
 import { ROOT, startClient, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { backendCalls, signInToPrimary, stillOpen } from './helpers';
+import { backendCalls, onScreen, signInToPrimary, stillOpen } from './helpers';
 
 let emu: TestEmulators;
 let client: RunningClient;
@@ -13,17 +13,6 @@ let primary: Page;
 const newsLink = `https://${DEFAULT_WEB_HOSTS.news}/html/en/news/boxnewslist/list.html`;
 const webGameId = 1003;
 const webGameAddress = `https://${DEFAULT_WEB_HOSTS.webgame}/wg/h5game?gameid=${webGameId}`;
-
-/** Whether the shell shows the window: a hidden window is parked far off-screen. */
-async function onScreen(page: Page): Promise<boolean> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { bounds } = await cdp.send('Browser.getWindowForTarget');
-    return bounds.windowState !== 'minimized' && (bounds.left ?? 0) > -10000 && (bounds.top ?? 0) > -10000;
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
-}
 
 function callPrimary(method: string, ...args: unknown[]) {
   return primary.evaluate(([m, a]) => { (window as any).primaryWindowAPI[m as string](...(a as unknown[])); }, [method, args] as const);
