@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { startClient, tempDir, type RunningClient } from '../e2e/client';
 import { startEmulators, type TestEmulators } from '../e2e/emulators';
+import { connectScreen, processTree as tree, Watcher, type Shown } from '../e2e/x-screen';
 import type { ChatSize } from '../emulators/chat/state';
 import { fmt, formatTable, median } from './stats';
 
@@ -13,7 +14,7 @@ const TARGET_MS = 200;
 const TARGET_FPS = 55;
 
 interface Sizing { label: string; size: ChatSize | null }
-interface ChatRun { windowMs: number; aheadMs: number; reopenMs: number; arrivalMs: number; conversationMs: number; firstOlderMs: number; lastOlderMs: number; olderMs: number; pages: number; rows: number; fps: number; longestFrameMs: number }
+interface ChatRun { windowMs: number; aheadMs: number; aheadOnScreenMs: number; reopenMs: number; arrivalMs: number; conversationMs: number; firstOlderMs: number; lastOlderMs: number; olderMs: number; pages: number; rows: number; fps: number; longestFrameMs: number }
 
 const SIZES: Sizing[] = [
   { label: 'seed (48 messages, 6 conversations, 4 friends)', size: null },
@@ -158,17 +159,52 @@ async function clickToList(client: RunningClient, button: Locator, entries: numb
  * The first open a few seconds after the sign-in: the window was made hidden meanwhile, its page
  * loaded with its lists; the click shows it.
  */
-async function aheadOnce(sizing: Sizing, log: (l: string) => void): Promise<number> {
+async function aheadOnce(sizing: Sizing, log: (l: string) => void): Promise<{ ms: number; onScreenMs: number }> {
   return withSignedIn(sizing, log, async ({ client, button, entries }) => {
-    const early = await client.window('/chatwnd', 30_000);
-    await early.waitForFunction((n) => document.querySelectorAll('.entry').length === n, entries, { polling: 100, timeout: 30_000 });
-    if (await early.evaluate(() => document.visibilityState) !== 'hidden') throw new Error('the chat window made ahead is not hidden');
-    return (await clickToList(client, button, entries)).ms;
+    // From outside, as the user sees it: any window of the client's that comes on screen while
+    // the chat window is made, its page loaded and its lists drawn.
+    const x = await connectScreen(process.env.DISPLAY ?? '');
+    const watcher = new Watcher(x);
+    await watcher.init();
+    let pids = tree(client.proc.pid!);
+    let at = performance.now();
+    const t0 = performance.now();
+    const before = new Set<number>();
+    const watching = watcher.run(() => {
+      if (performance.now() - at > 50) { pids = tree(client.proc.pid!); at = performance.now(); }
+      return pids;
+    }, t0, t0 + 30_000);
+    try {
+      const early = await client.window('/chatwnd', 30_000);
+      await early.waitForFunction((n) => document.querySelectorAll('.entry').length === n, entries, { polling: 100, timeout: 30_000 });
+      if (await early.evaluate(() => document.visibilityState) !== 'hidden') throw new Error('the chat window made ahead is not hidden');
+      // What was on screen at the start (the primary window) is not the chat window's.
+      for (const s of watcher.shown) if (s.t < 50) before.add(s.id);
+      await new Promise((r) => setTimeout(r, 300));
+    } finally {
+      watcher.stop();
+      await watching;
+      x.X.terminate();
+    }
+    const onScreenMs = msOnScreen(watcher.shown.filter((s) => !before.has(s.id)), x.screen, performance.now() - t0);
+    return { ms: (await clickToList(client, button, entries)).ms, onScreenMs };
   });
 }
 
+/** How long, in all, windows were on the screen (some part of them inside it). */
+function msOnScreen(shown: Shown[], screen: { width: number; height: number }, end: number): number {
+  let total = 0;
+  shown.forEach((s, i) => {
+    const inside = s.width > 0 && s.x + s.width > 0 && s.y + s.height > 0 && s.x < screen.width && s.y < screen.height;
+    if (!inside) return;
+    const next = shown.slice(i + 1).find((n) => n.id === s.id);
+    total += (next?.t ?? end) - s.t;
+  });
+  return total;
+}
+
 async function runOnce(sizing: Sizing, log: (l: string) => void): Promise<ChatRun> {
-  const aheadMs = await aheadOnce(sizing, log);
+  const { ms: aheadMs, onScreenMs: aheadOnScreenMs } = await aheadOnce(sizing, log);
   return withSignedIn(sizing, log, async ({ client, emu, button, entries }) => {
     // At once: the window is made by this click, before any was made ahead.
     if (client.pages().some((p) => p.url().includes('#/chatwnd'))) throw new Error('a chat window was there before the click');
@@ -209,9 +245,9 @@ async function runOnce(sizing: Sizing, log: (l: string) => void): Promise<ChatRu
       }, text, { polling: 'raf', timeout: 30_000 });
       arrivals.push(Date.now() - sent);
     }
-    log(`bench: ${sizing.label}: window ${windowMs} ms (made ahead ${aheadMs} ms), ${older.length} older pages, ${rows} rows, ${fmt(scroll.fps)} fps`);
+    log(`bench: ${sizing.label}: window ${windowMs} ms (made ahead ${aheadMs} ms, on screen before the click ${Math.round(aheadOnScreenMs)} ms), ${older.length} older pages, ${rows} rows, ${fmt(scroll.fps)} fps`);
     return {
-      windowMs, aheadMs, reopenMs: median(reopens), conversationMs: median(opens), pages: older.length, rows,
+      windowMs, aheadMs, aheadOnScreenMs, reopenMs: median(reopens), conversationMs: median(opens), pages: older.length, rows,
       firstOlderMs: older[0] ?? NaN, lastOlderMs: median(older.slice(-5)), olderMs: median(older),
       fps: scroll.fps, longestFrameMs: scroll.longest, arrivalMs: median(arrivals),
     };
@@ -234,6 +270,7 @@ async function main(): Promise<void> {
   const figures: Array<[string, keyof ChatRun, number, 'ms' | 'fps']> = [
     ['chat window first open, window made by the click, list on screen (ms)', 'windowMs', TARGET_MS, 'ms'],
     ['chat window first open, window made ahead, list on screen (ms)', 'aheadMs', TARGET_MS, 'ms'],
+    ['chat window made ahead: on screen before the click (ms)', 'aheadOnScreenMs', NaN, 'ms'],
     ['chat window opened again (ms)', 'reopenMs', TARGET_MS, 'ms'],
     ['conversation open, newest page on screen (ms)', 'conversationMs', TARGET_MS, 'ms'],
     ['older page, the first one (ms)', 'firstOlderMs', TARGET_MS, 'ms'],

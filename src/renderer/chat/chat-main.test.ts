@@ -352,3 +352,29 @@ describe('a window made ahead', () => {
     expect(early.state.conversations[0].unreadCount).toBe(0);
   });
 });
+
+describe('contacts', () => {
+  it('asks for the friends and the groups at once, and sets them together', async () => {
+    const friends = deferred<unknown>();
+    f.impl.getFriendList = () => friends.promise;
+    const read = c.reloadContacts();
+    await Promise.resolve();
+    expect(f.names()).toEqual(['getFriendList', 'getGroupList']);
+    expect(c.state.groups).toEqual([]);
+    friends.resolve([{ userID: '2', nick: 'Two', avatar: '' }]);
+    await read;
+    expect(c.state.friends).toHaveLength(1);
+    expect(c.state.groups).toEqual([{ groupID: 'g1', name: 'G1', avatar: '' }]);
+  });
+
+  it.each([
+    ['the friends', 'getFriendList', 0],
+    ['the groups', 'getGroupList', 1],
+  ])('a failure of %s keeps what came before it and reads no further', async (_n, failing, friends) => {
+    f.impl[failing] = async () => { throw new Error('x'); };
+    await c.reloadContacts();
+    expect(c.state.friends).toHaveLength(friends);
+    expect(c.state.groups).toEqual([]);
+    expect(f.names()).not.toContain('getUserProfile');
+  });
+});

@@ -129,9 +129,12 @@ export class ChatMainController {
 
   async reloadContacts(): Promise<void> {
     try {
-      const friends = await this.service.getFriendList();
-      this.state.friends = listOf(Array.isArray(friends) ? friends : []);
-      this.state.groups = listOf(((await this.service.getGroupList()) ?? []).filter((g) => !this.leftGroups.has(g.groupID)));
+      // Asked at once and drawn once: the list's entries need both.
+      const [friends, groups] = await Promise.allSettled([this.service.getFriendList(), this.service.getGroupList()]);
+      if (friends.status === 'rejected') throw friends.reason;
+      this.state.friends = listOf(Array.isArray(friends.value) ? friends.value : []);
+      if (groups.status === 'rejected') throw groups.reason;
+      this.state.groups = listOf((groups.value ?? []).filter((g) => !this.leftGroups.has(g.groupID)));
       const sys = await this.service.getUserProfile([SYSTEM_USER_ID]);
       if (Array.isArray(sys) && sys.length) this.state.systemAvatar = sys[0].avatar;
       const me = await this.service.getUserProfile([this.userId]);

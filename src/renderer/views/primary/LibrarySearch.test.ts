@@ -6,7 +6,7 @@ import { drawnRows, movedHighlight, scrollToShow, SUGGESTION_PAD_PX, SUGGESTION_
 
 const games = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `游戏${i}`, value: `游戏${i}` }));
 
-let wrapper: VueWrapper | null = null;
+let wrapper: VueWrapper<any> | null = null;
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
