@@ -164,12 +164,17 @@ async function aheadOnce(sizing: Sizing, log: (l: string) => void): Promise<{ ms
     // From outside, as the user sees it: any window of the client's that comes on screen while
     // the chat window is made, its page loaded and its lists drawn.
     const x = await connectScreen(process.env.DISPLAY ?? '');
+    // What is on screen already (the primary window) is not the chat window's.
+    const already = new Watcher(x);
+    await already.init();
+    const owners = tree(client.proc.pid!);
+    await already.run(() => owners, performance.now(), performance.now() + 150);
+    const before = new Set(already.shown.map((s) => s.id));
     const watcher = new Watcher(x);
     await watcher.init();
     let pids = tree(client.proc.pid!);
     let at = performance.now();
     const t0 = performance.now();
-    const before = new Set<number>();
     const watching = watcher.run(() => {
       if (performance.now() - at > 50) { pids = tree(client.proc.pid!); at = performance.now(); }
       return pids;
@@ -178,8 +183,6 @@ async function aheadOnce(sizing: Sizing, log: (l: string) => void): Promise<{ ms
       const early = await client.window('/chatwnd', 30_000);
       await early.waitForFunction((n) => document.querySelectorAll('.entry').length === n, entries, { polling: 100, timeout: 30_000 });
       if (await early.evaluate(() => document.visibilityState) !== 'hidden') throw new Error('the chat window made ahead is not hidden');
-      // What was on screen at the start (the primary window) is not the chat window's.
-      for (const s of watcher.shown) if (s.t < 50) before.add(s.id);
       await new Promise((r) => setTimeout(r, 300));
     } finally {
       watcher.stop();
