@@ -164,7 +164,7 @@ async function aheadOnce(sizing: Sizing, log: (l: string) => void): Promise<{ ms
     // From outside, as the user sees it: any window of the client's that comes on screen while
     // the chat window is made, its page loaded and its lists drawn.
     const x = await connectScreen(process.env.DISPLAY ?? '');
-    // What is on screen already (the primary window) is not the chat window's.
+    // What is on screen already is not the chat window's.
     const already = new Watcher(x);
     await already.init();
     const owners = tree(client.proc.pid!);
@@ -189,7 +189,11 @@ async function aheadOnce(sizing: Sizing, log: (l: string) => void): Promise<{ ms
       await watching;
       x.X.terminate();
     }
-    const onScreenMs = msOnScreen(watcher.shown.filter((s) => !before.has(s.id)), x.screen, performance.now() - t0);
+    // The chat window's own: 870 px wide (872 with the window manager's border); the primary window may come on screen meanwhile.
+    const chatIds = new Set(watcher.shown.filter((s) => s.width >= 860 && s.width <= 890).map((s) => s.id));
+    const fresh = watcher.shown.filter((s) => !before.has(s.id) && chatIds.has(s.id));
+    if (process.env.OXEL_BENCH_DEBUG) log(`bench: windows before ${JSON.stringify(already.shown)}; then ${JSON.stringify(fresh.map((s) => ({ ...s, t: Math.round(s.t) })))}`);
+    const onScreenMs = msOnScreen(fresh, x.screen, performance.now() - t0);
     return { ms: (await clickToList(client, button, entries)).ms, onScreenMs };
   });
 }
