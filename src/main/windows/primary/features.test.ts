@@ -308,7 +308,7 @@ describe('the chat window made ahead', () => {
   const chatWindows = () => fake.getAllWindows().filter((w) => /#\/chatwnd/.test(w.webContents.getURL()));
   const pageLoaded = (w: FakeWindow) => { w.emit('ready-to-show'); w.webContents.emit('dom-ready'); };
 
-  it('is made hidden, on its route, once the chat client is signed in and a quiet spell has passed; once', () => {
+  it('is made hidden, on its route, a while after the chat client is signed in; once', () => {
     vi.useFakeTimers();
     signedIn();
     vi.advanceTimersByTime(CHAT_AHEAD_DELAY_MS - 1);

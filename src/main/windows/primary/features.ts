@@ -22,7 +22,7 @@ const log = getLogger('primary-features');
 export const CHAT_REQUEST_TIMEOUT_MS = 30_000;
 export const CHAT_TIMEOUT_ERROR = '聊天请求超时';
 export const CHAT_HOST_GONE_ERROR = '主窗口页面已重新加载，聊天请求已取消';
-/** After the chat client is signed in, the quiet spell after which the chat window is made ahead. */
+/** How long after the chat client is signed in the chat window is made ahead: the sign-in's own work is past by then. */
 export const CHAT_AHEAD_DELAY_MS = 1500;
 
 export interface ChatRequest { id: string; method: string; args: unknown[] }
@@ -172,7 +172,7 @@ export class PrimaryFeatures {
   }
 
   /**
-   * The chat window is made hidden once the chat client is signed in and things are quiet, so
+   * The chat window is made hidden a while after the chat client is signed in, so
    * that the click only shows it; a click before then makes it as before.
    */
   prepareChatWindowSoon(): void {
