@@ -77,7 +77,11 @@ export class ChatwndWindow extends WindowBase {
       this.tellShown();
     };
     if (!this.ahead || this.pageReady) show();
-    else win.once('ready-to-show', show);
+    else {
+      win.once('ready-to-show', show);
+      // A page that never comes: shown all the same, as a window made by the click would be.
+      win.webContents.once('render-process-gone', show);
+    }
   }
 
   private tellShown(): void {

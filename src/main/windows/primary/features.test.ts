@@ -348,6 +348,17 @@ describe('the chat window made ahead', () => {
     expect(sentOn(chat, CHAT_SHOWN)).toHaveLength(1);
   });
 
+  it('a click before its page came shows it all the same once that page has crashed', () => {
+    vi.useFakeTimers();
+    signedIn();
+    vi.advanceTimersByTime(CHAT_AHEAD_DELAY_MS);
+    const chat = openChat();
+    expect(chat.isVisible()).toBe(false);
+    chat.webContents.emit('render-process-gone', {}, { reason: 'crashed' });
+    expect(chat.isVisible()).toBe(true);
+    expect(chatWindows()).toEqual([chat]);
+  });
+
   it('tells its page each time it is shown, and a page loaded again while shown', () => {
     vi.useFakeTimers();
     signedIn();
