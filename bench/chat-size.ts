@@ -2,9 +2,10 @@
 // one, the chat window driven as a person would; medians of N runs and the ratio to the seed.
 // Run by scripts/bench-chat.mjs (npm run bench -- --chat-size). A measurement, not a test.
 import fs from 'node:fs';
-import type { Page } from 'playwright-core';
-import { startClient, tempDir } from '../e2e/client';
-import { startEmulators } from '../e2e/emulators';
+import type { Locator, Page } from 'playwright-core';
+import { startClient, tempDir, type RunningClient } from '../e2e/client';
+import { startEmulators, type TestEmulators } from '../e2e/emulators';
+import { connectScreen, processTree as tree, Watcher, type Shown } from '../e2e/x-screen';
 import type { ChatSize } from '../emulators/chat/state';
 import { fmt, formatTable, median } from './stats';
 
@@ -13,7 +14,7 @@ const TARGET_MS = 200;
 const TARGET_FPS = 55;
 
 interface Sizing { label: string; size: ChatSize | null }
-interface ChatRun { windowMs: number; reopenMs: number; arrivalMs: number; conversationMs: number; firstOlderMs: number; lastOlderMs: number; olderMs: number; pages: number; rows: number; fps: number; longestFrameMs: number }
+interface ChatRun { windowMs: number; aheadMs: number; aheadOnScreenMs: number; reopenMs: number; arrivalMs: number; conversationMs: number; firstOlderMs: number; lastOlderMs: number; olderMs: number; pages: number; rows: number; fps: number; longestFrameMs: number }
 
 const SIZES: Sizing[] = [
   { label: 'seed (48 messages, 6 conversations, 4 friends)', size: null },
@@ -117,7 +118,8 @@ async function processesGone(dir: string, ms = 15_000): Promise<void> {
   while (Date.now() < end && alive()) await new Promise((r) => setTimeout(r, 100));
 }
 
-async function runOnce(sizing: Sizing, log: (l: string) => void): Promise<ChatRun> {
+/** A fresh client on fresh emulators at `sizing`, signed in, its message button usable; stopped and cleaned up after `fn`. */
+async function withSignedIn<T>(sizing: Sizing, log: (l: string) => void, fn: (c: { client: RunningClient; emu: TestEmulators; button: Locator; entries: number }) => Promise<T>): Promise<T> {
   const emu = await startEmulators();
   const userData = tempDir('oxel-bench-chat-');
   const client = startClient({ userData, env: emu.clientEnv() });
@@ -133,15 +135,87 @@ async function runOnce(sizing: Sizing, log: (l: string) => void): Promise<ChatRu
     const state = emu.chat.state();
     const me = state.users['10001'];
     const groups = Object.values(state.groups).filter((g) => g.members.some((m) => m.userID === '10001')).length;
-    const entries = 1 + groups + me.friends.length;
+    return await fn({ client, emu, button, entries: 1 + groups + me.friends.length });
+  } finally {
+    await client.stop();
+    await emu.close();
+    // The browser may outlive the client a moment, writing its profile: removed once it is gone.
+    await processesGone(userData);
+    try { fs.rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 }); } catch (err) { log(`bench: left ${userData}: ${(err as Error).message}`); }
+  }
+}
 
-    // From the click to the list of conversations on screen.
-    const clicked = Date.now();
-    await button.click();
-    const chat = await client.window('/chatwnd', 30_000);
-    await chat.waitForFunction((n) => document.querySelectorAll('.entry').length === n, entries, { polling: 'raf', timeout: 30_000 });
-    await chat.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    const windowMs = Date.now() - clicked;
+/** From the click to the list of conversations on screen with every entry, two frames on. */
+async function clickToList(client: RunningClient, button: Locator, entries: number): Promise<{ chat: Page; ms: number }> {
+  const clicked = Date.now();
+  await button.click();
+  const chat = await client.window('/chatwnd', 30_000);
+  await chat.waitForFunction((n) => document.visibilityState === 'visible' && document.querySelectorAll('.entry').length === n, entries, { polling: 'raf', timeout: 30_000 });
+  await chat.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  return { chat, ms: Date.now() - clicked };
+}
+
+/**
+ * The first open a few seconds after the sign-in: the window was made hidden meanwhile, its page
+ * loaded with its lists; the click shows it.
+ */
+async function aheadOnce(sizing: Sizing, log: (l: string) => void): Promise<{ ms: number; onScreenMs: number }> {
+  return withSignedIn(sizing, log, async ({ client, button, entries }) => {
+    // From outside, as the user sees it: any window of the client's that comes on screen while
+    // the chat window is made, its page loaded and its lists drawn.
+    const x = await connectScreen(process.env.DISPLAY ?? '');
+    // What is on screen already is not the chat window's.
+    const already = new Watcher(x);
+    await already.init();
+    const owners = tree(client.proc.pid!);
+    await already.run(() => owners, performance.now(), performance.now() + 150);
+    const before = new Set(already.shown.map((s) => s.id));
+    const watcher = new Watcher(x);
+    await watcher.init();
+    let pids = tree(client.proc.pid!);
+    let at = performance.now();
+    const t0 = performance.now();
+    const watching = watcher.run(() => {
+      if (performance.now() - at > 50) { pids = tree(client.proc.pid!); at = performance.now(); }
+      return pids;
+    }, t0, t0 + 30_000);
+    try {
+      const early = await client.window('/chatwnd', 30_000);
+      await early.waitForFunction((n) => document.querySelectorAll('.entry').length === n, entries, { polling: 100, timeout: 30_000 });
+      if (await early.evaluate(() => document.visibilityState) !== 'hidden') throw new Error('the chat window made ahead is not hidden');
+      await new Promise((r) => setTimeout(r, 300));
+    } finally {
+      watcher.stop();
+      await watching;
+      x.X.terminate();
+    }
+    // The chat window's own: 870 px wide (872 with the window manager's border); the primary window may come on screen meanwhile.
+    const chatIds = new Set(watcher.shown.filter((s) => s.width >= 860 && s.width <= 890).map((s) => s.id));
+    const fresh = watcher.shown.filter((s) => !before.has(s.id) && chatIds.has(s.id));
+    if (process.env.OXEL_BENCH_DEBUG) log(`bench: windows before ${JSON.stringify(already.shown)}; then ${JSON.stringify(fresh.map((s) => ({ ...s, t: Math.round(s.t) })))}`);
+    const onScreenMs = msOnScreen(fresh, x.screen, performance.now() - t0);
+    return { ms: (await clickToList(client, button, entries)).ms, onScreenMs };
+  });
+}
+
+/** How long, in all, windows were on the screen (some part of them inside it). */
+function msOnScreen(shown: Shown[], screen: { width: number; height: number }, end: number): number {
+  let total = 0;
+  shown.forEach((s, i) => {
+    const inside = s.width > 0 && s.x + s.width > 0 && s.y + s.height > 0 && s.x < screen.width && s.y < screen.height;
+    if (!inside) return;
+    const next = shown.slice(i + 1).find((n) => n.id === s.id);
+    total += (next?.t ?? end) - s.t;
+  });
+  return total;
+}
+
+async function runOnce(sizing: Sizing, log: (l: string) => void): Promise<ChatRun> {
+  const { ms: aheadMs, onScreenMs: aheadOnScreenMs } = await aheadOnce(sizing, log);
+  return withSignedIn(sizing, log, async ({ client, emu, button, entries }) => {
+    // At once: the window is made by this click, before any was made ahead.
+    if (client.pages().some((p) => p.url().includes('#/chatwnd'))) throw new Error('a chat window was there before the click');
+    const { chat, ms: windowMs } = await clickToList(client, button, entries);
 
     // Closed, the window is only hidden; opened again it shows the lists it had, read anew.
     const reopens: number[] = [];
@@ -178,19 +252,13 @@ async function runOnce(sizing: Sizing, log: (l: string) => void): Promise<ChatRu
       }, text, { polling: 'raf', timeout: 30_000 });
       arrivals.push(Date.now() - sent);
     }
-    log(`bench: ${sizing.label}: window ${windowMs} ms, ${older.length} older pages, ${rows} rows, ${fmt(scroll.fps)} fps`);
+    log(`bench: ${sizing.label}: window ${windowMs} ms (made ahead ${aheadMs} ms, on screen before the click ${Math.round(aheadOnScreenMs)} ms), ${older.length} older pages, ${rows} rows, ${fmt(scroll.fps)} fps`);
     return {
-      windowMs, reopenMs: median(reopens), conversationMs: median(opens), pages: older.length, rows,
+      windowMs, aheadMs, aheadOnScreenMs, reopenMs: median(reopens), conversationMs: median(opens), pages: older.length, rows,
       firstOlderMs: older[0] ?? NaN, lastOlderMs: median(older.slice(-5)), olderMs: median(older),
       fps: scroll.fps, longestFrameMs: scroll.longest, arrivalMs: median(arrivals),
     };
-  } finally {
-    await client.stop();
-    await emu.close();
-    // The browser may outlive the client a moment, writing its profile: removed once it is gone.
-    await processesGone(userData);
-    try { fs.rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 }); } catch (err) { log(`bench: left ${userData}: ${(err as Error).message}`); }
-  }
+  });
 }
 
 async function main(): Promise<void> {
@@ -207,7 +275,9 @@ async function main(): Promise<void> {
   const of = (s: Sizing, k: keyof ChatRun) => median(runs.get(s)!.map((r) => r[k]));
   const seed = SIZES[0];
   const figures: Array<[string, keyof ChatRun, number, 'ms' | 'fps']> = [
-    ['chat window first open, window made, list on screen (ms)', 'windowMs', TARGET_MS, 'ms'],
+    ['chat window first open, window made by the click, list on screen (ms)', 'windowMs', TARGET_MS, 'ms'],
+    ['chat window first open, window made ahead, list on screen (ms)', 'aheadMs', TARGET_MS, 'ms'],
+    ['chat window made ahead: on screen before the click (ms)', 'aheadOnScreenMs', NaN, 'ms'],
     ['chat window opened again (ms)', 'reopenMs', TARGET_MS, 'ms'],
     ['conversation open, newest page on screen (ms)', 'conversationMs', TARGET_MS, 'ms'],
     ['older page, the first one (ms)', 'firstOlderMs', TARGET_MS, 'ms'],

@@ -7,7 +7,7 @@ import type { ChatState } from '../emulators/chat/state';
 import { makePng } from '../emulators/web/png';
 import { shellControl, startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { animationsDone, clickThatCloses, PLAYER, shellDialog, signIn } from './helpers';
+import { animationsDone, clickThatCloses, onScreen, PLAYER, shellDialog, signIn } from './helpers';
 
 const LIMIT = 2 * 1024 * 1024;
 
@@ -370,6 +370,38 @@ test('chat: host, window, messages, pictures, menus, groups and reconnect', asyn
     await expect(button).not.toHaveClass(/greyed/);
     await expect.poll(async () => (await emu.chatControl<Array<{ userID: string; connected: boolean }>>('sessions')).filter((s) => s.userID === '10001' && s.connected).length).toBe(1);
   });
+});
+
+test('once things are quiet the chat window is made hidden; it marks nothing read until the click shows it with its lists', async () => {
+  await signIn(await client.window('/loginwnd'), PLAYER.username, PLAYER.password);
+  const primary = await client.window('/primary');
+  const button = primary.locator('[data-test=message]');
+  const badge = button.locator('.el-badge__content');
+  await expect(button).not.toHaveClass(/greyed/);
+  await expect(badge).toHaveText('4');
+
+  const chat = await client.window('/chatwnd');
+  expect(chat.url()).toMatch(/#\/chatwnd\?ahead=1$/);
+  const names = chat.locator('.entry .name');
+  await expect(names).toHaveText(['系统消息', '星海车队', '小明', '周末开黑', '小红', '攻略研究社', '老王', '阿花']);
+  expect(await chat.evaluate(() => document.visibilityState)).toBe('hidden');
+  expect(await onScreen(chat, client.userData)).toBe(false);
+
+  // A message while it waits: its list takes it, and nothing reads it.
+  await emu.chatControl('send', { from: '20001', conversationID: 'C2C10001', content: '先到的' });
+  await expect(chat.locator('[data-test=entry-C2C20001] [data-test=badge]')).toHaveText('4');
+  await expect(badge).toHaveText('5');
+
+  await button.click();
+  await expect.poll(() => chat.evaluate(() => document.visibilityState)).toBe('visible');
+  expect(await onScreen(chat, client.userData)).toBe(true);
+  expect(client.pages().filter((p) => p.url().includes('#/chatwnd'))).toEqual([chat]);
+  await expect(names).toHaveText(['系统消息', '小明', '星海车队', '周末开黑', '小红', '攻略研究社', '老王', '阿花']);
+  await chat.locator('[data-test=entry-C2C20001]').click();
+  await expect(chat.locator('[data-test=chat-title]')).toHaveText('小明');
+  await expect(chat.locator('.row').last()).toContainText('先到的');
+  await expect(chat.locator('[data-test=entry-C2C20001] [data-test=badge]')).toHaveCount(0);
+  await expect(badge).toHaveText('1');
 });
 
 // On its own, so that its long wait overlaps the other tests.

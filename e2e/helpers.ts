@@ -2,8 +2,9 @@
 // answering the shell's own dialog windows.
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { LoggedRequest } from '../emulators/backend/request-log';
-import type { RunningClient } from './client';
+import { shellControl, type RunningClient } from './client';
 import type { TestEmulators } from './emulators';
+import { windowOrigin } from './x-screen';
 
 export const PLAYER = { username: 'player1@oxel.test', password: 'oxel1234', nickname: '星海旅人' };
 
@@ -34,6 +35,19 @@ export function linesOf(l: Locator): Promise<number[]> {
 }
 
 /** Open after a round trip through the main process, so that a close it had ordered would have come. */
+/**
+ * Whether the window is on the screen: its window manager's window shown by the display, and on
+ * it (a hidden window is unmapped, or without a desktop parked far off-screen and minimised).
+ */
+export async function onScreen(page: Page, userData: string): Promise<boolean> {
+  const { windows } = await shellControl(userData, { op: 'windows' });
+  const route = new URL(page.url()).hash;
+  const win = (windows as Array<{ url: string; xid: number }>).find((w) => w.url.endsWith(route));
+  if (!win?.xid) return false;
+  const o = windowOrigin(process.env.DISPLAY ?? '', win.xid);
+  return o.viewable && o.x > -10000 && o.y > -10000;
+}
+
 export async function stillOpen(page: Page): Promise<boolean> {
   if (page.isClosed()) return false;
   const ok = await page.evaluate(() => typeof (window as any).utilAPI.checkPathExist('/') === 'boolean').catch(() => false);

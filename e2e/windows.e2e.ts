@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { mapDrivePath } from '../src/lib/drive-path';
 import { DEFAULT_WEB_HOSTS } from '../src/renderer/model/oxelurls';
-import { ROOT, shellControl, startClient, type RunningClient } from './client';
+import { ROOT, startClient, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { backendCalls, signInToPrimary, stillOpen } from './helpers';
-import { windowOrigin } from './x-screen';
+import { backendCalls, onScreen, signInToPrimary, stillOpen } from './helpers';
 
 let emu: TestEmulators;
 let client: RunningClient;
@@ -14,16 +13,6 @@ let primary: Page;
 const newsLink = `https://${DEFAULT_WEB_HOSTS.news}/html/en/news/boxnewslist/list.html`;
 const webGameId = 1003;
 const webGameAddress = `https://${DEFAULT_WEB_HOSTS.webgame}/wg/h5game?gameid=${webGameId}`;
-
-/** Whether the window is on the screen: its window manager's window shown by the display, and on it. */
-async function onScreen(page: Page): Promise<boolean> {
-  const { windows } = await shellControl(client.userData, { op: 'windows' });
-  const route = new URL(page.url()).hash;
-  const win = (windows as Array<{ url: string; xid: number }>).find((w) => w.url.endsWith(route));
-  if (!win?.xid) return false;
-  const o = windowOrigin(process.env.DISPLAY ?? '', win.xid);
-  return o.viewable && o.x > -10000 && o.y > -10000;
-}
 
 function callPrimary(method: string, ...args: unknown[]) {
   return primary.evaluate(([m, a]) => { (window as any).primaryWindowAPI[m as string](...(a as unknown[])); }, [method, args] as const);
@@ -63,7 +52,7 @@ test.describe.serial('windows opened from the primary page', () => {
       await callPrimary('openChatWindow');
       const chat = await client.window('/chatwnd');
       await expect(chat.getByText('会话', { exact: true }).or(chat.getByText('聊天加载中…'))).toBeVisible();
-      expect(await onScreen(chat)).toBe(true);
+      expect(await onScreen(chat, client.userData)).toBe(true);
       return { settings, newUri, pkg, chat };
     });
 
@@ -75,7 +64,7 @@ test.describe.serial('windows opened from the primary page', () => {
       await closeFrom(newUri, 'NewuriwndWindowAPI');
       await closed;
       expect(await Promise.all([settings, pkg, chat, primary].map(stillOpen))).toEqual([true, true, true, true]);
-      expect(await onScreen(chat)).toBe(true);
+      expect(await onScreen(chat, client.userData)).toBe(true);
     });
 
     await test.step('the package management page closes its window and no other', async () => {
@@ -90,16 +79,16 @@ test.describe.serial('windows opened from the primary page', () => {
       await closeFrom(settings, 'SettingswndWindowAPI');
       await closed;
       expect(await Promise.all([chat, primary].map(stillOpen))).toEqual([true, true]);
-      expect(await onScreen(chat)).toBe(true);
+      expect(await onScreen(chat, client.userData)).toBe(true);
     });
 
     await test.step('the chat page hides its window; opening the chat again shows the same document', async () => {
       await chat.evaluate(() => { (window as any).__kept = 'conversation 7'; });
       await closeFrom(chat, 'ChatwndWindowAPI');
-      await expect.poll(() => onScreen(chat)).toBe(false);
+      await expect.poll(() => onScreen(chat, client.userData)).toBe(false);
       expect(await Promise.all([chat, primary].map(stillOpen))).toEqual([true, true]);
       await callPrimary('openChatWindow');
-      await expect.poll(() => onScreen(chat)).toBe(true);
+      await expect.poll(() => onScreen(chat, client.userData)).toBe(true);
       expect(client.pages().filter((p) => p.url().includes('#/chatwnd'))).toEqual([chat]);
       expect(await chat.evaluate(() => (window as any).__kept)).toBe('conversation 7');
     });

@@ -1,4 +1,4 @@
-import { CHAT_EVENT, CHAT_INVOKE, CLOSE_WINDOW, GET_CURRENT_USER_ID, SAVE_IMAGE } from '../lib/ipc-channels';
+import { CHAT_EVENT, CHAT_INVOKE, CHAT_SHOWN, CLOSE_WINDOW, GET_CURRENT_USER_ID, SAVE_IMAGE } from '../lib/ipc-channels';
 import { encodeChatArgs } from '../lib/chat-bytes';
 import { CHAT_BRIDGE_NAME, type ChatwndWindowAPI } from '../renderer/bridges-primary';
 import { contextBridge, defineBridge, ipcRenderer } from './runtime';
@@ -6,6 +6,10 @@ import { contextBridge, defineBridge, ipcRenderer } from './runtime';
 type ChatOutcome = { result?: unknown; error?: string } | null;
 
 defineBridge('chatwnd', () => {
+  // Heard from the document's start: the notice may come before the page's scripts ask for it.
+  let markShown!: () => void;
+  const shown = new Promise<void>((resolve) => { markShown = resolve; });
+  ipcRenderer.on(CHAT_SHOWN, () => markShown());
   const api: ChatwndWindowAPI = {
     closeWindow: () => ipcRenderer.send(CLOSE_WINDOW),
     getCurrentUserId: () => ipcRenderer.invoke<string>(GET_CURRENT_USER_ID),
@@ -18,6 +22,7 @@ defineBridge('chatwnd', () => {
     onChatEvent: (cb) =>
       typeof cb === 'function' ? ipcRenderer.on(CHAT_EVENT, (name: string, data: unknown) => cb(name, data)) : () => {},
     saveImage: (address) => ipcRenderer.send(SAVE_IMAGE, address),
+    whenShown: () => shown,
   };
   contextBridge.exposeInMainWorld(CHAT_BRIDGE_NAME, api);
 });

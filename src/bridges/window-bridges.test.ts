@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CHAT_INVOKE, CHAT_INVOKE_ACCEPTED, CHAT_INVOKE_REQUEST, LISTENER_CHANNEL } from '../lib/ipc-channels';
+import { CHAT_INVOKE, CHAT_INVOKE_ACCEPTED, CHAT_INVOKE_REQUEST, CHAT_SHOWN, LISTENER_CHANNEL } from '../lib/ipc-channels';
 import { runBridges, setTransport } from './runtime';
 import { recordingTransport } from './testing';
 import './chatwnd';
@@ -32,6 +32,18 @@ describe('chat window bridge', () => {
   it('chatInvoke fails with exactly the error text', async () => {
     answers.set('bad', { error: '聊天请求超时' });
     await expect(chat().chatInvoke('bad', [])).rejects.toThrow(/^聊天请求超时$/);
+  });
+
+  it('keeps the notice that its window was shown for a page that asks later, and sends nothing for it', async () => {
+    let settled = false;
+    void chat().whenShown().then(() => { settled = true; });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    const before = calls.length;
+    push(CHAT_SHOWN);
+    await expect(chat().whenShown()).resolves.toBeUndefined();
+    expect(settled).toBe(true);
+    expect(calls.length).toBe(before);
   });
 });
 

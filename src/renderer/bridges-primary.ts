@@ -126,6 +126,8 @@ export interface ChatwndWindowAPI {
   onChatEvent(callback: (name: ChatEventName | string, data: unknown) => void): () => void;
   /** Saves the picture at the web address to a file the user picks. */
   saveImage(address: string): void;
+  /** Settles when the window is first shown at the user's request. */
+  whenShown(): Promise<void>;
 }
 
 export function primaryBridge(): PrimaryWindowAPI | undefined {

@@ -15,4 +15,6 @@ export const GET_CURRENT_USER_ID = 'get-current-user-id';
 export const CHAT_INVOKE = 'chat-invoke';
 /** Main to the chat page: (name, data). */
 export const CHAT_EVENT = 'chat-event';
+/** Main to the chat page, no data: its window was shown at the user's request. */
+export const CHAT_SHOWN = 'chat-shown';
 export const SAVE_IMAGE = 'save-image';

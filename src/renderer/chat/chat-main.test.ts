@@ -294,3 +294,87 @@ describe('events', () => {
     expect(c.state.groups).toEqual([]);
   });
 });
+
+describe('a window made ahead', () => {
+  const ahead = () => new ChatMainController(f.service, '1', { toast: () => {}, isVisible: () => visible, unseen: true });
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const startCalls = async (make: () => ChatMainController) => {
+    f.calls.length = 0;
+    make().start();
+    await settle();
+    return f.names();
+  };
+
+  it('starts with the calls of a window made by the click, and reads them again when first shown, once', async () => {
+    const byClick = await startCalls(() => c);
+    expect(byClick).toContain('subscribeUserStatus');
+    const early = ahead();
+    expect(await startCalls(() => early)).toEqual(byClick);
+    f.calls.length = 0;
+    early.shown();
+    await settle();
+    expect(f.names()).toEqual(byClick);
+    f.calls.length = 0;
+    early.shown();
+    await settle();
+    expect(f.names()).toEqual([]);
+  });
+
+  it('reads nothing when first shown before the chat client is ready: its ready event reads them', async () => {
+    const notReady = new Proxy(f.service, { get: (t, n) => (n === 'ready' ? false : (t as any)[n]) });
+    const early = new ChatMainController(notReady, '1', { toast: () => {}, isVisible: () => true, unseen: true });
+    early.start();
+    early.shown();
+    await settle();
+    expect(f.names()).toEqual([]);
+  });
+
+  it('marks nothing read while not yet shown, though its page reads as visible; once shown, as any window', async () => {
+    visible = true;
+    const early = ahead();
+    await early.reloadConversations();
+    // What a hidden page may hear early on: nothing is read or asked for.
+    f.calls.length = 0;
+    await early.onBecameVisible();
+    expect(f.names()).toEqual([]);
+    await early.openUser('2');
+    f.calls.length = 0;
+    await early.onMessageReceived();
+    expect(f.names()).toEqual(['getConversationList']);
+    early.onConversationUpdated([{ conversationID: 'C2C2', type: 'C2C', unreadCount: 4 }]);
+    expect(early.state.conversations[0].unreadCount).toBe(4);
+    early.shown();
+    await settle();
+    f.calls.length = 0;
+    await early.onMessageReceived();
+    expect(f.names()).toEqual(['setRead', 'getMessagePage', 'getConversationList']);
+    early.onConversationUpdated([{ conversationID: 'C2C2', type: 'C2C', unreadCount: 4 }]);
+    expect(early.state.conversations[0].unreadCount).toBe(0);
+  });
+});
+
+describe('contacts', () => {
+  it('asks for the friends and the groups at once, and sets them together', async () => {
+    const friends = deferred<unknown>();
+    f.impl.getFriendList = () => friends.promise;
+    const read = c.reloadContacts();
+    await Promise.resolve();
+    expect(f.names()).toEqual(['getFriendList', 'getGroupList']);
+    expect(c.state.groups).toEqual([]);
+    friends.resolve([{ userID: '2', nick: 'Two', avatar: '' }]);
+    await read;
+    expect(c.state.friends).toHaveLength(1);
+    expect(c.state.groups).toEqual([{ groupID: 'g1', name: 'G1', avatar: '' }]);
+  });
+
+  it.each([
+    ['the friends', 'getFriendList', 0],
+    ['the groups', 'getGroupList', 1],
+  ])('a failure of %s keeps what came before it and reads no further', async (_n, failing, friends) => {
+    f.impl[failing] = async () => { throw new Error('x'); };
+    await c.reloadContacts();
+    expect(c.state.friends).toHaveLength(friends);
+    expect(c.state.groups).toEqual([]);
+    expect(f.names()).not.toContain('getUserProfile');
+  });
+});

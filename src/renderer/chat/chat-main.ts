@@ -18,6 +18,8 @@ export interface ChatMainDeps {
   toast(kind: ToastKind, text: string): void;
   isVisible(): boolean;
   now?: () => number;
+  /** The window was made ahead and has not been shown yet (`shown` tells when it is). */
+  unseen?: boolean;
 }
 
 export interface ChatMainState {
@@ -70,8 +72,10 @@ export class ChatMainController {
   /** The group whose members the member dialog was opened with. */
   private membersGroup = '';
   private readonly handlers: Record<string, (p: any) => void>;
+  private unseen: boolean;
 
   constructor(private readonly service: ChatClientLike, private readonly userId: string, private readonly deps: ChatMainDeps) {
+    this.unseen = deps.unseen === true;
     this.handlers = {
       ready: () => { void this.reloadConversations(); void this.reloadContacts(); },
       conversationUpdated: (list) => this.onConversationUpdated(list),
@@ -90,6 +94,9 @@ export class ChatMainController {
   get isGroup(): boolean { return this.openGroupId !== ''; }
 
   private now(): number { return (this.deps.now ?? Date.now)(); }
+
+  /** Never before the window was first shown: a page made ahead may think itself visible early on. */
+  private visible(): boolean { return !this.unseen && this.deps.isVisible(); }
 
   // --- life ---
 
@@ -122,9 +129,12 @@ export class ChatMainController {
 
   async reloadContacts(): Promise<void> {
     try {
-      const friends = await this.service.getFriendList();
-      this.state.friends = listOf(Array.isArray(friends) ? friends : []);
-      this.state.groups = listOf(((await this.service.getGroupList()) ?? []).filter((g) => !this.leftGroups.has(g.groupID)));
+      // Asked at once and drawn once: the list's entries need both.
+      const [friends, groups] = await Promise.allSettled([this.service.getFriendList(), this.service.getGroupList()]);
+      if (friends.status === 'rejected') throw friends.reason;
+      this.state.friends = listOf(Array.isArray(friends.value) ? friends.value : []);
+      if (groups.status === 'rejected') throw groups.reason;
+      this.state.groups = listOf((groups.value ?? []).filter((g) => !this.leftGroups.has(g.groupID)));
       const sys = await this.service.getUserProfile([SYSTEM_USER_ID]);
       if (Array.isArray(sys) && sys.length) this.state.systemAvatar = sys[0].avatar;
       const me = await this.service.getUserProfile([this.userId]);
@@ -147,14 +157,14 @@ export class ChatMainController {
   onConversationUpdated(list: unknown): void {
     if (!Array.isArray(list)) return;
     const open = this.state.openConversation;
-    const visible = this.deps.isVisible();
+    const visible = this.visible();
     this.state.conversations = listOf(this.withoutLeft(list as ConversationRecord[]).map((c) =>
       visible && open && c.conversationID === open ? { ...c, unreadCount: 0 } : c));
   }
 
   async onMessageReceived(): Promise<void> {
     const open = this.state.openConversation;
-    if (open && this.deps.isVisible()) {
+    if (open && this.visible()) {
       try {
         await this.service.setRead(open);
         await this.loadNewest(open);
@@ -163,7 +173,20 @@ export class ChatMainController {
     await this.reloadConversations();
   }
 
+  /**
+   * A window made ahead, shown for the first time: it reads what a window made by this click
+   * reads at its start, and shows its lists from before meanwhile.
+   */
+  shown(): void {
+    if (!this.unseen) return;
+    this.unseen = false;
+    if (!this.service.ready) return; // its `ready` reads them
+    void this.reloadConversations();
+    void this.reloadContacts();
+  }
+
   async onBecameVisible(): Promise<void> {
+    if (this.unseen) return;
     await this.reloadConversations();
     const open = this.state.openConversation;
     if (!open || !((this.entryOf(open)?.unreadCount ?? 0) > 0)) return;

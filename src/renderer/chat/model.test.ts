@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { customText, enterAction, fileLinkOf, insertInto, listEntries, LocalIds, memberChanges, menuPlace, needsTimeLabel, timeLabel, unreadFromId } from './model';
+import { customText, enterAction, fileLinkOf, insertInto, listEntries, LocalIds, madeAhead, memberChanges, menuPlace, needsTimeLabel, timeLabel, unreadFromId } from './model';
 import type { ConversationRecord, MessageRecord } from './types';
 
 const msg = (id: string, time = 0): MessageRecord => ({ id, type: 'text', content: id, payload: {}, from: 'a', flow: 'in', time, status: 'success' });
@@ -139,5 +139,18 @@ describe('menu place', () => {
 
   it('a menu larger than the view starts at its top left corner', () => {
     expect(menuPlace(50, 50, { width: 1000, height: 700 }, view)).toEqual({ x: 0, y: 0 });
+  });
+});
+
+describe('a chat window made ahead', () => {
+  it.each([
+    ['#/chatwnd?ahead=1', true],
+    ['#/chatwnd?x=2&ahead=1', true],
+    ['#/chatwnd', false],
+    ['#/chatwnd?ahead=0', false],
+    ['#/chatwnd?notahead=1', false],
+    ['', false],
+  ])('%s: %s', (hash, want) => {
+    expect(madeAhead(hash)).toBe(want);
   });
 });

@@ -144,3 +144,9 @@ export function menuPlace(x: number, y: number, size: { width: number; height: n
     y: Math.max(0, Math.min(y, view.height - size.height)),
   };
 }
+
+/** The chat route's address fragment of a window made ahead of the click ("#/chatwnd?ahead=1"). */
+export function madeAhead(hash: string): boolean {
+  const query = hash.split('?')[1] ?? '';
+  return new URLSearchParams(query).get('ahead') === '1';
+}

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { CLOSE_WINDOW, SAVE_IMAGE } from '../../../lib/ipc-channels';
+import { CHAT_SHOWN, CLOSE_WINDOW, SAVE_IMAGE } from '../../../lib/ipc-channels';
 import { getLogger } from '../../logger';
 import { getShell } from '../../shell';
 import { isWebAddress, type ExtraWindowOptions } from '../primary/shell-extras';
@@ -24,22 +24,69 @@ export function proposedImageName(address: string, now = new Date()): string {
   return `image_${stamp}.png`;
 }
 
+/** Made ahead, the page learns so from its route: it then holds back what only a shown page may do. */
+export const CHAT_ROUTE = '/chatwnd';
+export const CHAT_AHEAD_ROUTE = `${CHAT_ROUTE}?ahead=1`;
+
 export class ChatwndWindow extends WindowBase {
-  constructor() {
+  /** Made hidden, before the user asked for it. */
+  readonly ahead: boolean;
+  private pageReady = false;
+  private revealed = false;
+
+  constructor(opts: { ahead?: boolean } = {}) {
+    const ahead = opts.ahead === true;
     const options: ExtraWindowOptions = {
       width: 870,
       height: 580,
       resizable: false,
       frame: false,
-      show: true,
+      show: !ahead,
       backgroundColor: CHAT_BACKGROUND,
       icon: appIconPath(),
       bridges: ['chatwnd'],
       webPreferences: { spellcheck: false },
     };
     super(options);
-    this.openRouter('/chatwnd');
+    this.ahead = ahead;
+    const win = this.browserWindow;
+    win?.once('ready-to-show', () => { this.pageReady = true; });
+    // A page loaded again once shown was shown all the same.
+    let again = false;
+    win?.webContents.on('did-start-loading', () => { again = this.revealed; });
+    win?.webContents.on('dom-ready', () => {
+      if (again && win.isVisible()) this.tellShown();
+      again = false;
+    });
+    this.openRouter(ahead ? CHAT_AHEAD_ROUTE : CHAT_ROUTE);
     this.openDevToolsWhenUnpackaged();
+  }
+
+  /**
+   * Shows the window and gives it the focus. One made ahead whose page has not come yet is shown
+   * with its page, as a window made by the click would be.
+   */
+  reveal(): void {
+    const win = this.browserWindow;
+    if (!win) return;
+    const show = () => {
+      if (win.isDestroyed()) return;
+      if (!win.isVisible()) win.show();
+      win.focus();
+      this.revealed = true;
+      this.tellShown();
+    };
+    if (!this.ahead || this.pageReady) show();
+    else {
+      win.once('ready-to-show', show);
+      // A page that never comes: shown all the same, as a window made by the click would be.
+      win.webContents.once('render-process-gone', show);
+    }
+  }
+
+  private tellShown(): void {
+    const contents = this.browserWindow?.webContents;
+    if (contents && !contents.isDestroyed()) contents.send(CHAT_SHOWN);
   }
 
   protected registerIpcMainHandler(): void {

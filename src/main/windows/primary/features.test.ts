@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  CHAT_EVENT, CHAT_INVOKE, CHAT_INVOKE_ACCEPTED, CHAT_INVOKE_REQUEST, CHAT_INVOKE_RESPONSE, CLOSE_WINDOW, GET_CURRENT_USER_ID, GET_NEW_URI_DATA,
+  CHAT_EVENT, CHAT_INVOKE, CHAT_INVOKE_ACCEPTED, CHAT_INVOKE_REQUEST, CHAT_INVOKE_RESPONSE, CHAT_SHOWN, CLOSE_WINDOW, GET_CURRENT_USER_ID, GET_NEW_URI_DATA,
   GET_PACKAGE_MANAGE_DATA, IFRAME_BACK, IFRAME_NAVIGATED, IFRAME_RELOAD, OPEN_CHAT_WINDOW, OPEN_NEW_PACKAGE_DIALOG,
   OPEN_NEW_TEST_WINDOW, OPEN_NEW_URI_WINDOW, OPEN_PACKAGE_MANAGE_WINDOW, OPEN_SETTINGS_WINDOW, PRIMARY_WINDOW_MAX,
   SEND_CHAT_EVENT, WRITE_DEVELOPER_COOKIE,
@@ -12,7 +12,7 @@ import { appState } from '../../app-state';
 import { setAppOrigin } from '../../own-page';
 import { setShell } from '../../shell';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../shell/fake';
-import { CHAT_HOST_GONE_ERROR, CHAT_REQUEST_TIMEOUT_MS, CHAT_TIMEOUT_ERROR, makeChatRequestId } from './features';
+import { CHAT_AHEAD_DELAY_MS, CHAT_HOST_GONE_ERROR, CHAT_REQUEST_TIMEOUT_MS, CHAT_TIMEOUT_ERROR, makeChatRequestId } from './features';
 import type { ChildFrame } from './shell-extras';
 import { WEB_AREA_FRAME_NAME } from '../../../lib/web-area-frame';
 import { PrimaryWindow } from '.';
@@ -300,6 +300,92 @@ describe('secondary windows', () => {
     expect(win.isMaximized()).toBe(true);
     fake.pageSend(win, PRIMARY_WINDOW_MAX);
     expect(win.isMaximized()).toBe(false);
+  });
+});
+
+describe('the chat window made ahead', () => {
+  const signedIn = () => fake.pageSend(win, SEND_CHAT_EVENT, ['ready', {}]);
+  const chatWindows = () => fake.getAllWindows().filter((w) => /#\/chatwnd/.test(w.webContents.getURL()));
+  const pageLoaded = (w: FakeWindow) => { w.emit('ready-to-show'); w.webContents.emit('dom-ready'); };
+
+  it('is made hidden, on its route, a while after the chat client is signed in; once', () => {
+    vi.useFakeTimers();
+    signedIn();
+    vi.advanceTimersByTime(CHAT_AHEAD_DELAY_MS - 1);
+    expect(chatWindows()).toEqual([]);
+    signedIn();
+    vi.advanceTimersByTime(CHAT_AHEAD_DELAY_MS);
+    expect(chatWindows()).toHaveLength(1);
+    const chat = chatWindows()[0];
+    expect(chat.isVisible()).toBe(false);
+    expect(chat.webContents.getURL()).toMatch(/#\/chatwnd\?ahead=1$/);
+    expect(sentOn(chat, CHAT_SHOWN)).toEqual([]);
+    signedIn();
+    vi.advanceTimersByTime(CHAT_AHEAD_DELAY_MS * 2);
+    expect(chatWindows()).toEqual([chat]);
+  });
+
+  it.each([
+    ['before the spell: the click makes it, shown, and none comes later', false, false, '#/chatwnd'],
+    ['once it is made and loaded: the click shows that one', true, true, '#/chatwnd?ahead=1'],
+    ['once it is made, before its page came: shown with its page', true, false, '#/chatwnd?ahead=1'],
+  ])('a click %s', (_name, made, loaded, route) => {
+    vi.useFakeTimers();
+    signedIn();
+    if (made) vi.advanceTimersByTime(CHAT_AHEAD_DELAY_MS);
+    const early = chatWindows()[0];
+    if (early && loaded) pageLoaded(early);
+    const chat = openChat();
+    vi.advanceTimersByTime(CHAT_AHEAD_DELAY_MS * 2);
+    expect(chatWindows()).toEqual([chat]);
+    expect(chat.webContents.getURL().endsWith(route)).toBe(true);
+    if (made && !loaded) {
+      expect(chat.isVisible()).toBe(false);
+      pageLoaded(chat);
+    }
+    expect(chat.isVisible()).toBe(true);
+    expect(chat.isFocused()).toBe(true);
+    expect(sentOn(chat, CHAT_SHOWN)).toHaveLength(1);
+  });
+
+  it('a click before its page came shows it all the same once that page has crashed', () => {
+    vi.useFakeTimers();
+    signedIn();
+    vi.advanceTimersByTime(CHAT_AHEAD_DELAY_MS);
+    const chat = openChat();
+    expect(chat.isVisible()).toBe(false);
+    chat.webContents.emit('render-process-gone', {}, { reason: 'crashed' });
+    expect(chat.isVisible()).toBe(true);
+    expect(chatWindows()).toEqual([chat]);
+  });
+
+  it('tells its page each time it is shown, and a page loaded again while shown', () => {
+    vi.useFakeTimers();
+    signedIn();
+    vi.advanceTimersByTime(CHAT_AHEAD_DELAY_MS);
+    const chat = chatWindows()[0];
+    pageLoaded(chat);
+    const loadAgain = () => { chat.webContents.reload(); chat.webContents.emit('dom-ready'); };
+    // Loaded again while still hidden: nobody has seen it.
+    loadAgain();
+    expect(sentOn(chat, CHAT_SHOWN)).toHaveLength(0);
+    openChat();
+    fake.pageSend(chat, CLOSE_WINDOW);
+    openChat();
+    expect(sentOn(chat, CHAT_SHOWN)).toHaveLength(2);
+    loadAgain();
+    expect(sentOn(chat, CHAT_SHOWN)).toHaveLength(3);
+    fake.pageSend(chat, CLOSE_WINDOW);
+    loadAgain();
+    expect(sentOn(chat, CHAT_SHOWN)).toHaveLength(3);
+  });
+
+  it('is not made once the primary page has gone', () => {
+    vi.useFakeTimers();
+    signedIn();
+    win.webContents.emit('destroyed');
+    vi.advanceTimersByTime(CHAT_AHEAD_DELAY_MS * 2);
+    expect(chatWindows()).toEqual([]);
   });
 });
 

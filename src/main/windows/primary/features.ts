@@ -22,6 +22,8 @@ const log = getLogger('primary-features');
 export const CHAT_REQUEST_TIMEOUT_MS = 30_000;
 export const CHAT_TIMEOUT_ERROR = '聊天请求超时';
 export const CHAT_HOST_GONE_ERROR = '主窗口页面已重新加载，聊天请求已取消';
+/** How long after the chat client is signed in the chat window is made ahead: the sign-in's own work is past by then. */
+export const CHAT_AHEAD_DELAY_MS = 1500;
 
 export interface ChatRequest { id: string; method: string; args: unknown[] }
 export interface ChatResponse { id: string; result?: unknown; error?: unknown }
@@ -53,6 +55,7 @@ export class PrimaryFeatures {
   packagemanagewndWindow: PackagemanagewndWindow | null = null;
   chatwndWindow: ChatwndWindow | null = null;
   private readonly pending = new Map<string, Pending>();
+  private aheadTimer: NodeJS.Timeout | undefined;
 
   /** `own` listens for the primary window's own page while that window is open. */
   constructor(readonly win: BrowserWindow, private readonly own: OwnListener) {}
@@ -68,6 +71,7 @@ export class PrimaryFeatures {
     // A page that reloads, crashes or goes can never answer what was asked of the old one.
     const failAll = () => this.failPendingChat(CHAT_HOST_GONE_ERROR);
     for (const n of ['did-start-loading', 'dom-ready', 'render-process-gone', 'destroyed']) contents.on(n, failAll);
+    contents.on('destroyed', () => this.cancelChatAhead());
     // A page loaded afresh has a new web page area, with no pages before its first.
     contents.on('did-start-loading', () => this.webAreaHistory.clear());
   }
@@ -116,6 +120,7 @@ export class PrimaryFeatures {
     own(CHAT_INVOKE_ACCEPTED, (id: unknown) => this.onChatTaken(id));
     own(SEND_CHAT_EVENT, (name: unknown, data: unknown) => {
       if (name === 'uploadProgress') this.uploadProgressed((data as { conversationID?: unknown } | null)?.conversationID);
+      if (name === 'ready') this.prepareChatWindowSoon();
       const contents = this.chatwndWindow?.browserWindow?.webContents;
       if (contents && !contents.isDestroyed()) contents.send(CHAT_EVENT, name, data);
     });
@@ -161,11 +166,27 @@ export class PrimaryFeatures {
   }
 
   openChatWindow(): void {
+    this.cancelChatAhead();
     if (!this.chatwndWindow?.valid) this.chatwndWindow = new ChatwndWindow();
-    const win = this.chatwndWindow.browserWindow;
-    if (!win) return;
-    if (!win.isVisible()) win.show();
-    win.focus();
+    this.chatwndWindow.reveal();
+  }
+
+  /**
+   * The chat window is made hidden a while after the chat client is signed in, so
+   * that the click only shows it; a click before then makes it as before.
+   */
+  prepareChatWindowSoon(): void {
+    if (this.chatwndWindow?.valid || this.aheadTimer) return;
+    this.aheadTimer = setTimeout(() => {
+      this.aheadTimer = undefined;
+      if (this.chatwndWindow?.valid || this.win.isDestroyed()) return;
+      this.chatwndWindow = new ChatwndWindow({ ahead: true });
+    }, CHAT_AHEAD_DELAY_MS);
+  }
+
+  cancelChatAhead(): void {
+    clearTimeout(this.aheadTimer);
+    this.aheadTimer = undefined;
   }
 
   private openPlainWindow(address: unknown): void {

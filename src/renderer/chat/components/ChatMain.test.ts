@@ -54,3 +54,21 @@ describe('the chat window', () => {
     expect(f.calls.filter((n) => n === 'setRead')).toHaveLength(reads);
   });
 });
+
+describe('the chat window made ahead', () => {
+  it('reads its lists again once told it was shown, and not on a visibility change before', async () => {
+    const f = fakeService(() => 0);
+    let markShown!: () => void;
+    const shown = new Promise<void>((r) => { markShown = r; });
+    wrapper = mount(ChatMain, { props: { service: f.service, currentUserId: '1', shown }, attachTo: document.body });
+    await flushPromises();
+    expect(document.body.querySelector('[data-test="entry-C2C2"]')).not.toBeNull();
+    f.calls.length = 0;
+    document.dispatchEvent(new Event('visibilitychange'));
+    await flushPromises();
+    expect(f.calls).toEqual([]);
+    markShown();
+    await flushPromises();
+    expect(f.calls).toEqual(expect.arrayContaining(['getConversationList', 'getFriendList', 'getGroupList']));
+  });
+});
