@@ -233,6 +233,13 @@ export async function runClient(emu: TestEmulators, s: BenchSettings): Promise<S
     await primary.locator('[data-test=user]').getByText(PLAYER.nickname).waitFor({ timeout: 15_000 });
     await sleep(s.settleMs);
     await settled(primary, s.log);
+    // The client's start-up is over once it has made the chat window ahead (a while after the
+    // chat client signs in): the idle window is what comes after, not that one-off work.
+    const chat = await client.window('/chatwnd', 15_000).catch(() => null);
+    if (chat) {
+      await chat.waitForLoadState('load').catch(() => {});
+      await sleep(s.settleMs);
+    } else s.log('bench: no chat window was made ahead');
     // The driver is let go for the window, on both sides: what it hears of each of the page's
     // calls (its own protocol events, which the test channel relays) is the benchmark's work.
     await browser.close();
