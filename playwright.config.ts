@@ -3,7 +3,7 @@ import { defineConfig } from '@playwright/test';
 
 // Each worker runs a client (node and a browser, several processes) that mostly waits on its
 // journey: two cores each (measured: 7 workers on 15 cores keep them under a fifth busy).
-const workers = Number(process.env.OXEL_E2E_WORKERS || Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2))));
+const workers = Number(process.env.OXEL_E2E_WORKERS || Math.max(1, Math.min(8, Math.ceil(os.availableParallelism() / 2))));
 
 export default defineConfig({
   testDir: './e2e',
