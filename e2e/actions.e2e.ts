@@ -599,6 +599,9 @@ test('the developer\'s own game offers its versions, newest first, and versions 
     await expect(button).toBeEnabled({ timeout: 20_000 });
     const late = replyHandled(primary, '/appversions');
     await button.click();
+    // Its close control only stays put once the dialog's opening has played.
+    await expect(start).toBeVisible();
+    await animationsDone(primary);
     await start.locator('.el-dialog__headerbtn').click();
     await expect(start).toBeHidden();
     await expect(button).toBeEnabled({ timeout: 20_000 });
