@@ -64,19 +64,6 @@ function startOnly(coldStartMs: number): Sample {
   };
 }
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/**
- * The start-up's garbage collected now, on both sides, for every page: V8 otherwise collects it
- * some 20 s on (the closed login window's documents among it), inside the idle window, which is
- * to hold the steady state.
- */
-async function collectGarbage(pages: Page[]): Promise<void> {
-  for (const page of pages) {
-    const session = await page.context().newCDPSession(page).catch(() => null);
-    await session?.send('HeapProfiler.collectGarbage').catch(() => {});
-    await session?.detach().catch(() => {});
-  }
-}
 const PRIMARY = { width: 1280, height: 720 };
 
 async function loadedAt(page: Page): Promise<number> {
@@ -253,7 +240,6 @@ export async function runClient(emu: TestEmulators, s: BenchSettings): Promise<S
       await chat.waitForLoadState('load').catch(() => {});
       await sleep(s.settleMs);
     } else s.log('bench: no chat window was made ahead');
-    await collectGarbage(client.pages());
     // The driver is let go for the window, on both sides: what it hears of each of the page's
     // calls (its own protocol events, which the test channel relays) is the benchmark's work.
     await browser.close();
@@ -378,7 +364,6 @@ export async function runAnchor(s: BenchSettings, backendUrl: string): Promise<S
     await primary.evaluate(pollTasks, `${backendUrl}/tasks`);
     await sleep(s.settleMs);
     await settled(primary, s.log);
-    await collectGarbage(browser.contexts().flatMap((c) => c.pages()));
     // As for the client: no driver during the window.
     await browser.close();
     const idlePrimary = await idleCpu(pid, s.idleMs, backendUrl);
