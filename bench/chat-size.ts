@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { startClient, tempDir, type RunningClient } from '../e2e/client';
 import { startEmulators, type TestEmulators } from '../e2e/emulators';
-import { connectScreen, processTree as tree, Watcher, type Shown } from '../e2e/x-screen';
+import { connectScreen, processTree as tree, treeReader, Watcher, type Shown } from '../e2e/x-screen';
 import type { ChatSize } from '../emulators/chat/state';
 import { fmt, formatTable, median } from './stats';
 
@@ -30,11 +30,12 @@ function optionsOf(argv: string[]): { runs: number; json: string } {
   return { runs: Number.isInteger(runs) && runs > 0 ? runs : 3, json: value('--json') ?? '' };
 }
 
-/** Opening a conversation by its entry, until its newest page is on screen. */
-async function openConversation(chat: Page, id: string, title: string): Promise<number> {
-  return chat.evaluate(async ([id, title]) => {
-    // Frame by frame until `ready` holds, then one frame more so that it was painted: the ms from `start`.
-    const untilPainted = (ready: () => boolean, start: number) => new Promise<number>((resolve, reject) => {
+type UntilPainted = (ready: () => boolean, start: number) => Promise<number>;
+
+/** Frame by frame until `ready` holds, then one frame more so that it was painted: the ms from `start`. */
+function installUntilPainted(chat: Page): Promise<void> {
+  return chat.evaluate(() => {
+    const untilPainted: UntilPainted = (ready, start) => new Promise<number>((resolve, reject) => {
       const limit = performance.now() + 30000;
       const step = () => {
         if (performance.now() > limit) return reject(new Error('never ready'));
@@ -43,6 +44,15 @@ async function openConversation(chat: Page, id: string, title: string): Promise<
       };
       step();
     });
+    (window as any).__benchUntilPainted = untilPainted;
+  });
+}
+
+/** Opening a conversation by its entry, until its newest page is on screen. */
+async function openConversation(chat: Page, id: string, title: string): Promise<number> {
+  await installUntilPainted(chat);
+  return chat.evaluate(async ([id, title]) => {
+    const untilPainted: UntilPainted = (window as any).__benchUntilPainted;
     const list = document.querySelector('[data-test=message-list]')!;
     const start = performance.now();
     (document.querySelector(`[data-test=entry-${id}]`) as HTMLElement).click();
@@ -53,17 +63,9 @@ async function openConversation(chat: Page, id: string, title: string): Promise<
 
 /** Every older page from the top of the list until the first message, one at a time. */
 async function loadAllOlder(chat: Page): Promise<number[]> {
+  await installUntilPainted(chat);
   return chat.evaluate(async () => {
-    // Frame by frame until `ready` holds, then one frame more so that it was painted: the ms from `start`.
-    const untilPainted = (ready: () => boolean, start: number) => new Promise<number>((resolve, reject) => {
-      const limit = performance.now() + 30000;
-      const step = () => {
-        if (performance.now() > limit) return reject(new Error('never ready'));
-        if (!ready()) return requestAnimationFrame(step);
-        requestAnimationFrame(() => resolve(performance.now() - start));
-      };
-      step();
-    });
+    const untilPainted: UntilPainted = (window as any).__benchUntilPainted;
     const list = document.querySelector('[data-test=message-list]') as HTMLElement;
     const times: number[] = [];
     for (let page = 0; page < 1000; page++) {
@@ -172,13 +174,8 @@ async function aheadOnce(sizing: Sizing, log: (l: string) => void): Promise<{ ms
     const before = new Set(already.shown.map((s) => s.id));
     const watcher = new Watcher(x);
     await watcher.init();
-    let pids = tree(client.proc.pid!);
-    let at = performance.now();
     const t0 = performance.now();
-    const watching = watcher.run(() => {
-      if (performance.now() - at > 50) { pids = tree(client.proc.pid!); at = performance.now(); }
-      return pids;
-    }, t0, t0 + 30_000);
+    const watching = watcher.run(treeReader(() => client.proc.pid), t0, t0 + 30_000);
     try {
       const early = await client.window('/chatwnd', 30_000);
       await early.waitForFunction((n) => document.querySelectorAll('.entry').length === n, entries, { polling: 100, timeout: 30_000 });

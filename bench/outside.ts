@@ -8,7 +8,7 @@ import path from 'node:path';
 import { ROOT, startClient, tempDir } from '../e2e/client';
 import { startEmulators, type TestEmulators } from '../e2e/emulators';
 import { PLAYER, signIn } from '../e2e/helpers';
-import { connectScreen, processTree as tree, Watcher, type Screen, type Shown } from '../e2e/x-screen';
+import { connectScreen, processTree as tree, treeReader, Watcher, type Screen, type Shown } from '../e2e/x-screen';
 import { startPageServer } from '../src/main/page-server';
 import { findChromium } from '../src/main/shell/chromium/executable';
 import { removeWhenGone } from './profiles';
@@ -74,15 +74,8 @@ async function watchStart(start: () => ChildProcess, x: Screen, dir: string): Pr
   const t0 = performance.now();
   const child = start();
   const steps = TIMES && child.stderr ? readSteps(child, t0) : undefined;
-  let owners = new Set([child.pid!]);
-  let at = 0;
-  // The tree is read again now and then: the browser's processes are born during the watch.
-  const pids = () => {
-    if (performance.now() - at > 50) { owners = tree(child.pid!); at = performance.now(); }
-    return owners;
-  };
   try {
-    await w.run(pids, t0, t0 + WATCH_MS);
+    await w.run(treeReader(() => child.pid), t0, t0 + WATCH_MS);
   } finally {
     const all = [...tree(child.pid!)];
     for (const p of all.reverse()) { try { process.kill(p, 'SIGKILL'); } catch {} }
@@ -107,13 +100,8 @@ async function watchSignIn(emu: TestEmulators, x: Screen, dir: string): Promise<
     await before.run(() => owners, performance.now(), performance.now() + 100);
     const w = new Watcher(x, FRAME_INSET);
     await w.init();
-    let pids = tree(client.proc.pid!);
-    let at = performance.now();
     const t0 = performance.now();
-    const watching = w.run(() => {
-      if (performance.now() - at > 50) { pids = tree(client.proc.pid!); at = performance.now(); }
-      return pids;
-    }, t0, t0 + WATCH_MS);
+    const watching = w.run(treeReader(() => client.proc.pid), t0, t0 + WATCH_MS);
     await signIn(login, PLAYER.username, PLAYER.password);
     await watching;
     return figures(w.shown, WATCH_MS, x.screen, PRIMARY, before.shown);

@@ -9,7 +9,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { ROOT, shellControl, startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
 import { PLAYER, signIn, signInToPrimary, stillOpen } from './helpers';
-import { askMaximised, connectScreen, processTree, viewableTopLevels, Watcher, type Shown } from './x-screen';
+import { askMaximised, connectScreen, treeReader, viewableTopLevels, Watcher, type Shown } from './x-screen';
 
 const SCREEN = { width: 1600, height: 1000 };
 let emu: TestEmulators;
@@ -331,12 +331,7 @@ test.describe.serial('windows under a window manager', () => {
     const watcher = new Watcher(screen);
     await watcher.init();
     let client: RunningClient | null = null;
-    let owners = new Set<number>();
-    let at = 0;
-    const watching = watcher.run(() => {
-      if (client?.proc.pid && performance.now() - at > 20) { owners = processTree(client.proc.pid); at = performance.now(); }
-      return owners;
-    }, performance.now(), Infinity);
+    const watching = watcher.run(treeReader(() => client?.proc.pid, 20), performance.now(), Infinity);
     try {
       client = start(tempDir('oxel-e2e-wm-seen-'));
       const login = await client.window('/loginwnd');

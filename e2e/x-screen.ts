@@ -144,6 +144,20 @@ export function connectScreen(display: string): Promise<Screen> {
 }
 
 /** Every process below `pid` (itself included). */
+/**
+ * The process tree below `root()` (none while it has no process yet), read again at most every
+ * `everyMs`: the browser's processes are born while a watch runs.
+ */
+export function treeReader(root: () => number | undefined, everyMs = 50): () => Set<number> {
+  let owners = new Set<number>();
+  let at = -Infinity;
+  return () => {
+    const pid = root();
+    if (pid && performance.now() - at > everyMs) { owners = processTree(pid); at = performance.now(); }
+    return owners;
+  };
+}
+
 export function processTree(pid: number): Set<number> {
   const all = new Set([pid]);
   for (let grew = true; grew;) {
