@@ -293,6 +293,7 @@ export class ChromiumShell implements Shell {
       else shell.opts.log('warn', 'window manager window not found; the window cannot be shown', { window: win.id });
     },
     conceal: async (win) => { if (shell.desktop && win.xid) await shell.desktop.conceal(win.xid); },
+    activate: async (win) => { if (shell.desktop?.holding && win.xid) await shell.desktop.activate(win.xid); },
     log: (l, m, x) => shell.opts.log(l, m, x),
     get records() { return shell.records; },
   }))(this);

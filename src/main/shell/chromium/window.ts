@@ -30,6 +30,8 @@ export interface WindowHost {
   reveal?(win: ChromiumWindow): Promise<void>;
   /** Takes the window off the screen, held until the next `reveal`. */
   conceal?(win: ChromiumWindow): Promise<void>;
+  /** Raises the shown window and gives it the focus through the desktop, where it holds windows. */
+  activate?(win: ChromiumWindow): Promise<void>;
   log(level: 'info' | 'warn' | 'error', msg: string, extra?: Record<string, unknown>): void;
   readonly records?: import('./records').ShellRecords;
 }
@@ -427,6 +429,7 @@ export class ChromiumWindow extends EventEmitter implements BrowserWindow {
     void this.ready.then(async (p) => {
       await this.host.browserSession.send('Target.activateTarget', { targetId: this.targetId });
       await p.bringToFront();
+      if (this.visible) await this.host.activate?.(this);
     }).catch(() => {});
   }
 

@@ -38,6 +38,9 @@ const ATOMS = ['_NET_CLIENT_LIST', '_NET_WM_PID', '_NET_WM_NAME', 'WM_NAME', '_M
 
 const STRUCTURE_NOTIFY = 0x20000;
 const SUBSTRUCTURE_NOTIFY = 0x80000;
+const SUBSTRUCTURE_REDIRECT = 0x100000;
+const CLIENT_MESSAGE = 33;
+const SOURCE_PAGER = 2;
 const PROPERTY_CHANGE = 0x400000;
 
 const WM_NORMAL_HINTS_ATOM = 40; // predefined, as is the type below
@@ -155,7 +158,7 @@ export class X11Desktop {
   private workAreaChanged: (() => void) | null = null;
   private listening = false;
   private rootMask = 0;
-  private hold: { map: MapHold; pid: number; pids: Map<number, number>; came: ((xid: number) => void) | null } | null = null;
+  private hold: { map: MapHold; pid: number; pids: Map<number, number> } | null = null;
 
   private selectOnRoot(mask: number): void {
     this.rootMask |= mask;
@@ -198,7 +201,7 @@ export class X11Desktop {
    */
   async holdWindowsOf(pid: number): Promise<void> {
     this.listen();
-    this.hold = { map: new MapHold(this.root), pid, pids: new Map(), came: null };
+    this.hold = { map: new MapHold(this.root), pid, pids: new Map() };
     this.selectOnRoot(SUBSTRUCTURE_NOTIFY);
     for (const w of await this.windowsOf(pid).catch(() => [])) {
       if (this.hold.map.shown.has(w.id)) continue;
@@ -213,26 +216,23 @@ export class X11Desktop {
   /** The held windows, oldest first. */
   heldWindows(): number[] { return this.hold ? [...this.hold.map.held] : []; }
 
-  /** Runs whenever a new window of the process is held. */
-  onHeld(came: ((xid: number) => void) | null): void { if (this.hold) this.hold.came = came; }
-
   private pidOf(wid: number): Promise<number> {
     return this.prop(wid, '_NET_WM_PID').then((p) => (p?.format === 32 && p.data.length >= 4 ? p.data.readUInt32LE(0) : 0));
   }
 
   private holdIfOurs(ev: XEvent): void {
     const h = this.hold!;
-    // A new top-level window's process is asked as it is made: when it is mapped, the answer is there.
     // A new top-level window's process is asked as it is made (and again when it names it), so
-    // that it is known before the window is mapped.
+    // that it is known before the window is mapped. Another program's window is then let be.
     const made = ev.name === 'CreateNotify' && ev.parent === this.root && !ev.overrideRedirect;
     const named = ev.name === 'PropertyNotify' && ev.atom === this.known.get('_NET_WM_PID') && !h.pids.has(ev.wid!);
     if ((made || named) && ev.wid !== undefined) {
       const wid = ev.wid;
-      if (made) this.X.ChangeWindowAttributes(wid, { eventMask: PROPERTY_CHANGE | (this.watched.has(wid) ? STRUCTURE_NOTIFY : 0) });
+      if (made) this.X.ChangeWindowAttributes(wid, { eventMask: PROPERTY_CHANGE });
       void this.pidOf(wid).then((pid) => {
         if (!pid || h.pids.has(wid)) return;
         h.pids.set(wid, pid);
+        if (pid !== h.pid && !this.watched.has(wid)) this.X.ChangeWindowAttributes(wid, { eventMask: 0 });
       });
       return;
     }
@@ -242,9 +242,7 @@ export class X11Desktop {
     const take = (pid: number) => {
       if (pid !== h.pid || h.map.shown.has(client)) return;
       this.X.UnmapWindow(client);
-      const fresh = !h.map.held.has(client);
       h.map.held.add(client);
-      if (fresh) h.came?.(client);
     };
     const known = h.pids.get(client);
     if (known !== undefined) { take(known); return; }
@@ -271,6 +269,21 @@ export class X11Desktop {
       this.X.ConfigureWindow(wid, at);
     }
     this.X.MapWindow(wid);
+    await this.origin(wid);
+  }
+
+  /**
+   * Raises the window and gives it the focus, asked as a pager asks (a manager may refuse the
+   * browser's own request, made on a timestamp older than the last input it saw).
+   */
+  async activate(wid: number): Promise<void> {
+    const ev = Buffer.alloc(32);
+    ev[0] = CLIENT_MESSAGE;
+    ev[1] = 32;
+    ev.writeUInt32LE(wid, 4);
+    ev.writeUInt32LE(await this.atom('_NET_ACTIVE_WINDOW'), 8);
+    ev.writeUInt32LE(SOURCE_PAGER, 12);
+    this.X.SendEvent(this.root, false, SUBSTRUCTURE_NOTIFY | SUBSTRUCTURE_REDIRECT, ev);
     await this.origin(wid);
   }
 

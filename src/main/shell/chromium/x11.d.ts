@@ -12,6 +12,7 @@ declare module 'x11' {
     ConfigureWindow(wid: number, values: { x?: number; y?: number; width?: number; height?: number }): void;
     ChangeWindowAttributes(wid: number, values: { eventMask?: number }): void;
     MapWindow(wid: number): void;
+    SendEvent(destination: number, propagate: boolean, eventMask: number, event: Buffer): void;
     UnmapWindow(wid: number): void;
     on(event: 'error', listener: (e: Error) => void): void;
     on(event: 'event', listener: (ev: { name?: string; wid?: number; atom?: number; event?: number; parent?: number; overrideRedirect?: boolean }) => void): void;
