@@ -250,12 +250,11 @@ export function asyncSearchApp(query: string, deliver: (suggestions: GameRecord[
 }
 
 function searchAgainWhenKeysCome(text: string, deliver: (suggestions: GameRecord[]) => void, arriving: Promise<boolean> | null): void {
-  const mine = generation;
   const token = {};
   waitingSearch = arriving && text !== '' ? token : null;
   if (!waitingSearch) return;
   void arriving!.then((arrived) => {
-    if (waitingSearch !== token || mine !== generation) return;
+    if (waitingSearch !== token) return;
     waitingSearch = null;
     if (arrived && primaryState().appSearchKeyword === text) asyncSearchApp(text, deliver);
   });
