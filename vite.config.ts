@@ -9,6 +9,8 @@ export default defineConfig({
   define: {
     __OXEL_API_URL__: JSON.stringify(process.env.OXEL_API_URL || ''),
   },
+  // Workers are started as modules.
+  worker: { format: 'es' },
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,

@@ -88,9 +88,9 @@ test('the drawer with 2,000 games: sorting, filtering, searching, tile menus and
     await expect(p.locator('[data-test=library-button]')).toHaveText(`我的游戏库 (${library.length})`, { timeout: 30_000 });
     await p.locator('[data-test=library-button]').click();
     await expect(p.locator('[data-test=library-title]')).toHaveText(`我的游戏库 (${library.length})`);
-    const drawn = await tiles.count();
-    expect(drawn).toBeGreaterThan(3);
-    expect(drawn).toBeLessThan(100);
+    // The grid's first fill comes a row a frame: a drawer opened just now may have none yet.
+    await expect.poll(() => tiles.count()).toBeGreaterThan(3);
+    expect(await tiles.count()).toBeLessThan(100);
     await showsList(await listOf('all'), 'name, all');
   });
 

@@ -28,7 +28,8 @@ const library = () => {
     { apps: Array.from({ length: COUNT }, (_, i) => ({ id: i + 1, name: nameOf(i), status: 'installed' })) }]);
 };
 
-// The keys made ahead, a slice per task, as the page does once the dictionary has come.
+// The keys made ahead, a slice per task, by a converter in the process: the work the page's
+// worker does for the whole library (the page's own slices only copy the keys it received).
 library();
 const converter = makeConverter(pinyin as never);
 resetGameList();

@@ -6,7 +6,7 @@ import * as request from '../../model/request';
 import { sameId, type GameRecord, type GameStatus } from '../../model/applibrary';
 import { doAppAction } from './app-action';
 import { refreshCurrentAppActionButtonText } from './controls';
-import { loadPinyin, pinyinConverter, type PinyinConverter } from './pinyin';
+import { keysOf, requestKeys, resetPinyin, searchKeysOf, type PinyinConverter, type SearchKeys } from './pinyin';
 import { isDownloading } from './prompts';
 import { primaryState } from './state';
 import { loadAppLaunchUrl } from './web-area';
@@ -17,7 +17,7 @@ export const CLOUD_TIP_MS = 5000;
 export const TILE_ACTION_DELAY_MS = 200;
 /** Games whose search keys are filled in per task ahead of the first search. */
 export const SEARCH_KEYS_PER_TASK = 100;
-// The converter readies its dictionary on its first use: the first task takes a few games only.
+// A converter in the page readies its dictionary on its first use: the first task takes a few games only.
 const FIRST_SEARCH_KEYS = 10;
 
 export function appSortbyOptions(): Array<{ value: string; label: string }> {
@@ -126,14 +126,17 @@ let warmedUp = false;
 // A fresh page (or test) ends the search keys' filling of the one before.
 let generation = 0;
 let keysTimer: ReturnType<typeof setTimeout> | null = null;
+// The latest search that went by names for want of keys: searched again once they have come.
+let waitingSearch: object | null = null;
 
 /**
- * Fills in the search keys of the library's games a slice per task once the converter has come,
- * so that the first search finds them made instead of computing thousands in one go. Games it
- * has not reached yet get theirs at the search, as before.
+ * Fills in the search keys of the library's games a slice per task once their keys have come (or
+ * from the converter given), so that a keystroke does not write thousands of records in one go.
+ * Games it has not reached yet get theirs at the search.
  */
-export function prepareSearchKeys(converter: PinyinConverter): void {
+export function prepareSearchKeys(converter?: PinyinConverter): void {
   const mine = generation;
+  const lookup: KeysLookup = converter ? (name) => searchKeysOf(converter, name) : keysOf;
   let next = 0;
   const slice = (): void => {
     keysTimer = null;
@@ -141,7 +144,7 @@ export function prepareSearchKeys(converter: PinyinConverter): void {
     // The records themselves: no view shows these keys, so filling them in redraws nothing.
     const games = toRaw(primaryState().appLibraryAndTags.unclassifiedApps);
     const end = Math.min(games.length, next + (next === 0 ? FIRST_SEARCH_KEYS : SEARCH_KEYS_PER_TASK));
-    for (; next < end; next++) addSearchKeys(toRaw(games[next]), converter);
+    for (; next < end; next++) addSearchKeys(toRaw(games[next]), lookup);
     if (next < games.length) keysTimer = setTimeout(slice, 0);
   };
   slice();
@@ -152,9 +155,12 @@ export function warmUpAppLibrary(): void {
   const s = primaryState();
   if (warmedUp) return;
   warmedUp = true;
-  // The search's dictionary is fetched while the user has not opened the drawer yet.
+  // The whole library's keys are asked for while the user has not opened the drawer yet.
   const mine = generation;
-  void loadPinyin().then((converter) => { if (converter && mine === generation) prepareSearchKeys(converter); });
+  const lacking = toRaw(s.appLibraryAndTags.unclassifiedApps).map((game) => toRaw(game)).filter((game) => !hasSearchKeys(game));
+  const arriving = requestKeys(lacking.map(nameOf));
+  if (arriving) void arriving.then((arrived) => { if (arrived && mine === generation) prepareSearchKeys(); });
+  else prepareSearchKeys();
   if (s.isAppLibraryShow) return;
   s.isAppLibraryWarming = true;
   s.isAppLibraryShow = true;
@@ -169,6 +175,8 @@ export function warmUpAppLibrary(): void {
 export function resetGameList(): void {
   warmedUp = false;
   generation += 1;
+  waitingSearch = null;
+  resetPinyin();
   if (keysTimer) clearTimeout(keysTimer);
   keysTimer = null;
   if (cloudTipTimer) clearTimeout(cloudTipTimer);
@@ -193,14 +201,19 @@ export function onClickLibraryMoreButton(game: GameRecord): void {
 
 // --- search ---
 
-/** Fills in the search keys a record lacks; records that have them keep them. */
-export function addSearchKeys(game: GameRecord, converter: PinyinConverter): void {
-  const name = typeof game.name === 'string' ? game.name : '';
-  if (!game.pinyin) game.pinyin = converter.full(name, '');
-  if (!game.firstLetter) {
-    const initials = converter.initials(name);
-    game.firstLetter = Array.isArray(initials) ? initials.join(',') : typeof initials === 'string' ? initials : '';
-  }
+export type KeysLookup = (name: string) => SearchKeys | undefined;
+
+const nameOf = (game: GameRecord): string => (typeof game.name === 'string' ? game.name : '');
+const hasSearchKeys = (game: GameRecord): boolean => !!game.pinyin && !!game.firstLetter;
+
+/** Fills in the search keys a record lacks; records that have them keep them. False while its keys have not come. */
+export function addSearchKeys(game: GameRecord, lookup: KeysLookup): boolean {
+  if (hasSearchKeys(game)) return true;
+  const keys = lookup(nameOf(game));
+  if (!keys) return false;
+  if (!game.pinyin) game.pinyin = keys.pinyin;
+  if (!game.firstLetter) game.firstLetter = keys.firstLetter;
+  return true;
 }
 
 function contains(field: unknown, keyword: string): boolean {
@@ -219,8 +232,9 @@ export function asyncSearchApp(query: string, deliver: (suggestions: GameRecord[
   // The records themselves, read and written without their reactive wrappers: a keystroke goes
   // through thousands of them, and no view shows the keys or the label it writes.
   const candidates = toRaw(s.appLibraryAndTags.unclassifiedApps).map((game) => toRaw(game));
-  const converter = pinyinConverter();
-  if (converter) for (const game of candidates) addSearchKeys(game, converter);
+  const lacking: string[] = [];
+  for (const game of candidates) if (!addSearchKeys(game, keysOf)) lacking.push(nameOf(game));
+  searchAgainWhenKeysCome(text, deliver, lacking.length > 0 ? requestKeys(lacking) : null);
   const label = (games: GameRecord[]) => { for (const game of games) if (game.value !== game.name) game.value = game.name; };
   if (text !== '') {
     const keyword = text.toLowerCase();
@@ -233,6 +247,17 @@ export function asyncSearchApp(query: string, deliver: (suggestions: GameRecord[
   label(candidates);
   if (cleared) s.appLibraryAndTags.sortedAndFiltedAllApps = [...candidates];
   deliver([...candidates]);
+}
+
+function searchAgainWhenKeysCome(text: string, deliver: (suggestions: GameRecord[]) => void, arriving: Promise<boolean> | null): void {
+  const token = {};
+  waitingSearch = arriving && text !== '' ? token : null;
+  if (!waitingSearch) return;
+  void arriving!.then((arrived) => {
+    if (waitingSearch !== token) return;
+    waitingSearch = null;
+    if (arrived && primaryState().appSearchKeyword === text) asyncSearchApp(text, deliver);
+  });
 }
 
 export function handleSelectSearchAppResult(game: GameRecord): void {

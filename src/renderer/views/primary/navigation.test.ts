@@ -15,6 +15,7 @@ import {
   onClickLeftAppList, onClickLibraryAppActionButton, resetGameList, warmUpAppLibrary, onClickLibraryButton, prepareSearchKeys,
 } from './game-list';
 import { makeConverter, setPinyinConverter } from './pinyin';
+import { installFakePinyinWorker } from './pinyin-fake';
 import { resetPrimaryState, type PrimaryState } from './state';
 import {
   globalSearchAddress, launchPageGameId, loadUrl, onBrowserUrlChanged, onClickAvatarborder, onClickDeveloper, onClickEventButton,
@@ -23,6 +24,7 @@ import {
 
 let s: PrimaryState;
 let bridge: ReturnType<typeof installPrimaryBridge>;
+let workers: ReturnType<typeof installFakePinyinWorker>;
 const game = (id: number, name = `G${id}`, extra: Partial<GameRecord> = {}): GameRecord => ({ id, name, status: 'installed', ...extra });
 
 beforeEach(() => {
@@ -30,10 +32,12 @@ beforeEach(() => {
   s = resetPrimaryState();
   resetGameList();
   bridge = installPrimaryBridge();
+  workers = installFakePinyinWorker();
   doAppAction.mockClear();
 });
 afterEach(() => {
   bridge.remove();
+  workers.remove();
   vi.useRealTimers();
   setPinyinConverter(null);
 });
@@ -235,7 +239,7 @@ describe('library drawer', () => {
     expect([s.isAppLibraryShow, s.isAppLibraryWarming]).toEqual([true, false]);
   });
 
-  it.each([
+  const SEARCHES: Array<[string, string, number[]]> = [
     ['the initials of every reading', 'cfwj', [1]],
     ['the other reading of a polyphone', 'zfwj', [1]],
     ['upper-case initials', 'ZFWJ', [1]],
@@ -244,12 +248,24 @@ describe('library drawer', () => {
     ['joined pinyin', 'fengwen', [1]],
     ['a Latin name in any case', 'cyber r', [4]],
     ['nothing', 'qqq', []],
-  ])('finds games by %s (%s)', async (_n, query, found) => {
+  ];
+
+  it.each(SEARCHES)('finds games by %s (%s)', async (_n, query, found) => {
     const { pinyin } = await import('pinyin-pro');
     setPinyinConverter(makeConverter(pinyin as any));
     const deliver = vi.fn();
     asyncSearchApp(query, deliver);
     expect(deliver.mock.calls[0][0].map((g: GameRecord) => g.id)).toEqual(found);
+    expect(s.appLibraryAndTags.sortedAndFiltedAllApps.map((g) => g.id)).toEqual(found);
+  });
+
+  it.each(SEARCHES)('with the keys from the worker, finds games by %s (%s)', async (_n, query, found) => {
+    s.appSearchKeyword = query;
+    const deliver = vi.fn();
+    asyncSearchApp(query, deliver);
+    workers.latest().answer();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(deliver.mock.calls.at(-1)![0].map((g: GameRecord) => g.id)).toEqual(found);
     expect(s.appLibraryAndTags.sortedAndFiltedAllApps.map((g) => g.id)).toEqual(found);
   });
 

@@ -1,54 +1,145 @@
-// The converter from Chinese names to pinyin for the library search. Its dictionary is large,
-// so it is fetched on first use; until it has arrived the search goes by names alone.
+// The library search's keys of names. The dictionary behind them is a large share of the page's
+// heap, and every major collection of the page would mark it for the whole session: it lives
+// in a worker that is started when names need keys and ended once idle. The page keeps only
+// the keys it received; until they have come the search goes by names alone.
+import { searchKeysOf, type KeysReply, type KeysRequest, type PinyinConverter, type SearchKeys } from './pinyin-keys';
 
-export interface PinyinConverter {
-  /** Every character's reading without tone marks, joined with `separator`. */
-  full(text: string, separator: string): string;
-  /** The initials; every combination when characters have several readings. */
-  initials(text: string): string | string[];
-}
+export { makeConverter, searchKeysOf, type PinyinConverter, type SearchKeys } from './pinyin-keys';
 
-type PinyinFn = (text: string, options: Record<string, unknown>) => string | string[];
+/** Idle this long, the worker is ended: a search's keys come well within it, and a restart costs only a dictionary load. */
+export const PINYIN_WORKER_IDLE_MS = 5000;
+/** Names per message: a library of thousands goes in a few. */
+export const NAMES_PER_MESSAGE = 1000;
 
-/** Per-character alternatives multiplied out: 长风 gives cf and zf. */
-export function makeConverter(pinyin: PinyinFn): PinyinConverter {
-  return {
-    full: (text, separator) => String(pinyin(text, { toneType: 'none', separator, type: 'string' })),
-    initials: (text) => {
-      let combos: string[] = [''];
-      for (const ch of Array.from(text)) {
-        const found = pinyin(ch, { pattern: 'first', toneType: 'none', multiple: true, type: 'array' });
-        const options = [...new Set((Array.isArray(found) ? found : [found]).filter((s) => typeof s === 'string' && s !== ''))];
-        const choices = options.length > 0 ? options : [ch];
-        combos = combos.flatMap((prefix) => choices.map((c) => prefix + c));
-      }
-      return combos.length === 1 ? combos[0] : combos;
-    },
-  };
-}
+export type PinyinWorker = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror' | 'onmessageerror'>;
 
+const startRealWorker = (): PinyinWorker => new Worker(new URL('./pinyin-worker.ts', import.meta.url), { type: 'module' });
+
+const known = new Map<string, SearchKeys>();
+// Per name asked and not answered yet, its message's answer (true when its keys came).
+const asked = new Map<string, Promise<boolean>>();
+const batches = new Map<number, { names: string[]; settle: (arrived: boolean) => void }>();
 let converter: PinyinConverter | null = null;
-let loading: Promise<PinyinConverter | null> | null = null;
+let startWorker: () => PinyinWorker = startRealWorker;
+let worker: PinyinWorker | null = null;
+let broken = false;
+let nextId = 1;
+let idleTimer: ReturnType<typeof setTimeout> | null = null;
 
-export function loadPinyin(): Promise<PinyinConverter | null> {
-  loading ??= import('pinyin-pro').then(
-    (mod) => (converter = makeConverter(mod.pinyin as unknown as PinyinFn)),
-    (e) => {
-      console.error('pinyin converter could not be loaded', e);
-      loading = null;
-      return null;
-    },
-  );
-  return loading;
+/** The keys of a name if the page has them (with a converter given, always). */
+export function keysOf(name: string): SearchKeys | undefined {
+  const keys = known.get(name);
+  if (keys || !converter) return keys;
+  return searchKeysOf(converter, name);
 }
 
-/** The converter when it has arrived; asks for it otherwise. */
-export function pinyinConverter(): PinyinConverter | null {
-  if (!converter) void loadPinyin();
-  return converter;
+/**
+ * Asks for the keys of the names the page lacks; the promise tells whether keys came. None when
+ * there is nothing to wait for: all are known or asked by none, a converter is given, or the
+ * worker has failed.
+ */
+export function requestKeys(names: Iterable<string>): Promise<boolean> | null {
+  if (converter || broken) return null;
+  const waits = new Set<Promise<boolean>>();
+  const fresh = new Set<string>();
+  for (const name of names) {
+    if (known.has(name)) continue;
+    const pending = asked.get(name);
+    if (pending) waits.add(pending);
+    else fresh.add(name);
+  }
+  const list = [...fresh];
+  for (let i = 0; i < list.length && !broken; i += NAMES_PER_MESSAGE) {
+    const sent = send(list.slice(i, i + NAMES_PER_MESSAGE));
+    if (sent) waits.add(sent);
+  }
+  if (waits.size === 0) return null;
+  return Promise.all(waits).then((arrived) => arrived.some(Boolean));
 }
 
-/** For tests: the converter to use, or none. */
+function send(names: string[]): Promise<boolean> | null {
+  const w = runningWorker();
+  if (!w) return null;
+  const id = nextId++;
+  const answer = new Promise<boolean>((settle) => batches.set(id, { names, settle }));
+  for (const name of names) asked.set(name, answer);
+  try {
+    w.postMessage({ id, names } satisfies KeysRequest);
+  } catch (e) {
+    fail(e);
+  }
+  return answer;
+}
+
+function runningWorker(): PinyinWorker | null {
+  if (idleTimer) clearTimeout(idleTimer);
+  idleTimer = null;
+  if (worker || broken) return worker;
+  try {
+    const w = startWorker();
+    w.onmessage = (event) => onReply(event.data);
+    w.onerror = (event) => fail(event);
+    w.onmessageerror = (event) => fail(event);
+    worker = w;
+  } catch (e) {
+    fail(e);
+  }
+  return worker;
+}
+
+function onReply(data: unknown): void {
+  const reply = data as Partial<KeysReply> | null;
+  const batch = typeof reply?.id === 'number' ? batches.get(reply.id) : undefined;
+  if (!batch) return;
+  const keys = reply!.keys;
+  const whole = Array.isArray(keys) && keys.length === batch.names.length;
+  if (whole) batch.names.forEach((name, i) => known.set(name, keys[i]));
+  finish(reply!.id!, whole);
+  if (batches.size === 0 && worker) idleTimer = setTimeout(endWorker, PINYIN_WORKER_IDLE_MS);
+}
+
+function finish(id: number, arrived: boolean): void {
+  const batch = batches.get(id);
+  if (!batch) return;
+  batches.delete(id);
+  for (const name of batch.names) asked.delete(name);
+  batch.settle(arrived);
+}
+
+function fail(reason: unknown): void {
+  if (!broken) console.error('the pinyin worker failed; the library search goes by names', reason);
+  broken = true;
+  endWorker();
+}
+
+function endWorker(): void {
+  if (idleTimer) clearTimeout(idleTimer);
+  idleTimer = null;
+  const w = worker;
+  worker = null;
+  w?.terminate();
+  for (const id of [...batches.keys()]) finish(id, false);
+}
+
+/** Whether a worker is running now. */
+export function pinyinWorkerRunning(): boolean {
+  return worker !== null;
+}
+
+/** A fresh page: no worker, nothing asked, the keys forgotten, and a failed worker tried again. */
+export function resetPinyin(): void {
+  endWorker();
+  known.clear();
+  broken = false;
+}
+
+/** For tests and the benchmark: keys made in the page by this converter, or by the worker again. */
 export function setPinyinConverter(value: PinyinConverter | null): void {
   converter = value;
+}
+
+/** For tests: how the worker is started, or the real one again. */
+export function setPinyinWorker(start: (() => PinyinWorker) | null): void {
+  endWorker();
+  startWorker = start ?? startRealWorker;
 }
