@@ -1,8 +1,9 @@
 // The library search's keys of names. The dictionary behind them is a large share of the page's
 // heap, and every major collection of the page would mark it for the whole session: it lives
 // in a worker that is started when names need keys and ended once idle. The page keeps only
-// the keys it received; until they have come the search goes by names alone.
-import { searchKeysOf, type KeysReply, type KeysRequest, type PinyinConverter, type SearchKeys } from './pinyin-keys';
+// the keys it received; until they have come the search goes by names alone. Where no worker
+// can run (pages loaded from files), the dictionary comes into the page after all.
+import { makeConverter, searchKeysOf, type KeysReply, type KeysRequest, type PinyinConverter, type SearchKeys } from './pinyin-keys';
 
 export { makeConverter, searchKeysOf, type PinyinConverter, type SearchKeys } from './pinyin-keys';
 
@@ -14,6 +15,7 @@ export const NAMES_PER_MESSAGE = 1000;
 export type PinyinWorker = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror' | 'onmessageerror'>;
 
 const startRealWorker = (): PinyinWorker => new Worker(new URL('./pinyin-worker.ts', import.meta.url), { type: 'module' });
+const loadRealDictionary = (): Promise<PinyinConverter> => import('pinyin-pro').then((m) => makeConverter(m.pinyin as unknown as Parameters<typeof makeConverter>[0]));
 
 const known = new Map<string, SearchKeys>();
 // Per name asked and not answered yet, its message's answer (true when its keys came).
@@ -23,6 +25,10 @@ let converter: PinyinConverter | null = null;
 let startWorker: () => PinyinWorker = startRealWorker;
 let worker: PinyinWorker | null = null;
 let broken = false;
+let loadDictionary: () => Promise<PinyinConverter> = loadRealDictionary;
+// The dictionary in the page once the worker failed: true once its converter is in place.
+let inPage: Promise<boolean> | null = null;
+let converterInPage = false;
 let nextId = 1;
 let idleTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -39,7 +45,8 @@ export function keysOf(name: string): SearchKeys | undefined {
  * worker has failed.
  */
 export function requestKeys(names: Iterable<string>): Promise<boolean> | null {
-  if (converter || broken) return null;
+  if (converter) return null;
+  if (broken) return inPage;
   const waits = new Set<Promise<boolean>>();
   const fresh = new Set<string>();
   for (const name of names) {
@@ -107,18 +114,34 @@ function finish(id: number, arrived: boolean): void {
 }
 
 function fail(reason: unknown): void {
-  if (!broken) console.error('the pinyin worker failed; the library search goes by names', reason);
+  if (!broken) console.error('the pinyin worker failed; its dictionary is loaded in the page', reason);
   broken = true;
-  endWorker();
+  inPage ??= loadDictionary().then(
+    (c) => {
+      converter ??= c;
+      converterInPage = converter === c;
+      return true;
+    },
+    (e) => {
+      console.error('the pinyin dictionary could not be loaded; the library search goes by names', e);
+      inPage = null;
+      return false;
+    },
+  );
+  endWorker(inPage);
 }
 
-function endWorker(): void {
+/** Ends the worker; what it was asked settles with `outcome` (the keys' other source), or as not come. */
+function endWorker(outcome?: Promise<boolean> | null): void {
   if (idleTimer) clearTimeout(idleTimer);
   idleTimer = null;
   const w = worker;
   worker = null;
   w?.terminate();
-  for (const id of [...batches.keys()]) finish(id, false);
+  for (const id of [...batches.keys()]) {
+    if (outcome) void outcome.then((arrived) => finish(id, arrived));
+    else finish(id, false);
+  }
 }
 
 /** Whether a worker is running now. */
@@ -131,11 +154,19 @@ export function resetPinyin(): void {
   endWorker();
   known.clear();
   broken = false;
+  inPage = null;
+  if (converterInPage) converter = null;
+  converterInPage = false;
 }
 
 /** For tests and the benchmark: keys made in the page by this converter, or by the worker again. */
 export function setPinyinConverter(value: PinyinConverter | null): void {
   converter = value;
+}
+
+/** For tests: how the page loads the dictionary when no worker can run, or the real way again. */
+export function setPinyinDictionary(load: (() => Promise<PinyinConverter>) | null): void {
+  loadDictionary = load ?? loadRealDictionary;
 }
 
 /** For tests: how the worker is started, or the real one again. */

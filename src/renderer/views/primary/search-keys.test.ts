@@ -7,7 +7,7 @@ vi.mock('./app-action', () => ({ doAppAction: vi.fn(), onDoAppAcation: vi.fn() }
 
 import type { GameRecord } from '../../model/applibrary';
 import { asyncSearchApp, resetGameList, warmUpAppLibrary } from './game-list';
-import { makeConverter, NAMES_PER_MESSAGE, PINYIN_WORKER_IDLE_MS, pinyinWorkerRunning, searchKeysOf, setPinyinWorker } from './pinyin';
+import { makeConverter, NAMES_PER_MESSAGE, PINYIN_WORKER_IDLE_MS, pinyinWorkerRunning, searchKeysOf, setPinyinDictionary, setPinyinWorker } from './pinyin';
 import { installFakePinyinWorker } from './pinyin-fake';
 import { resetPrimaryState, type PrimaryState } from './state';
 
@@ -130,20 +130,36 @@ describe('a worker that fails', () => {
   it.each([
     ['cannot start', () => setPinyinWorker(() => { throw new ReferenceError('Worker is not defined'); }), false],
     ['fails to load', () => {}, true],
-  ])('that %s leaves the search by names, logged once, and is not tried again', async (_n, arrange, crashes) => {
+  ])('that %s: the dictionary is loaded in the page, the waiting search is run again with its keys, logged once', async (_n, arrange, crashes) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     arrange();
     warmUpAppLibrary();
     const deliver = search('xh');
     if (crashes) workers.latest().crash();
-    await settle();
-    expect(deliver).toHaveBeenCalledTimes(1);
-    const byName = search('星');
-    expect(ids(byName.mock.calls[0][0])).toEqual([2, 3]);
-    expect(ids(search('xh').mock.calls[0][0])).toEqual([]);
+    await vi.waitFor(() => expect(deliver).toHaveBeenCalledTimes(2));
+    expect(ids(deliver.mock.calls[0][0])).toEqual([]);
+    expect(ids(deliver.mock.calls[1][0])).toEqual([2, 3]);
+    expect(ids(search('星').mock.calls[0][0])).toEqual([2, 3]);
+    expect(records()[0]).toMatchObject({ pinyin: 'changfengwenjian', firstLetter: 'cfwj,zfwj' });
     expect(logged).toHaveBeenCalledTimes(1);
     expect(workers.started).toHaveLength(crashes ? 1 : 0);
-    expect(records().some((g) => g.pinyin)).toBe(false);
+  });
+
+  it('with the dictionary unloadable too, the search goes by names and nothing throws', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    setPinyinDictionary(() => Promise.reject(new Error('chunk not found')));
+    try {
+      const deliver = search('xh');
+      workers.latest().crash();
+      await vi.waitFor(() => expect(logged).toHaveBeenCalledTimes(2));
+      await settle();
+      expect(deliver).toHaveBeenCalledTimes(1);
+      expect(ids(search('星').mock.calls[0][0])).toEqual([2, 3]);
+      expect(ids(search('xh').mock.calls[0][0])).toEqual([]);
+      expect(records().some((g) => g.pinyin)).toBe(false);
+    } finally {
+      setPinyinDictionary(null);
+    }
   });
 
   it('a reply that does not fit its request leaves its names to be asked again', async () => {
