@@ -16,6 +16,22 @@ function withReaped(pid: number): number | null {
   }
 }
 
+/** User and system seconds of each live thread of a process, by thread id, with its name. */
+export function threadTimes(pid: number): Map<number, { name: string; seconds: number }> {
+  const out = new Map<number, { name: string; seconds: number }>();
+  let tids: string[] = [];
+  try { tids = fs.readdirSync(`/proc/${pid}/task`); } catch { return out; }
+  for (const t of tids) {
+    try {
+      const s = fs.readFileSync(`/proc/${pid}/task/${t}/stat`, 'utf8');
+      const name = s.slice(s.indexOf('(') + 1, s.lastIndexOf(')'));
+      const f = s.slice(s.lastIndexOf(')') + 2).split(' ');
+      out.set(Number(t), { name, seconds: (Number(f[11]) + Number(f[12])) / CLK_TCK });
+    } catch {}
+  }
+  return out;
+}
+
 /** Seconds used during the next `ms` by each process the tree had then or gained meanwhile. */
 export async function treeCpuOver(root: number, ms: number, everyMs = 200): Promise<Map<number, number>> {
   const start = new Map<number, number>();

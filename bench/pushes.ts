@@ -7,6 +7,7 @@ import { pushArrivals, startPushRun } from './probes';
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let runSeq = 0;
+const WARM_UP = 50;
 
 function post(agent: http.Agent, port: number, body: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -36,6 +37,12 @@ export interface PushFigures { p50: number; p99: number; sustainedPerSec: number
 export async function measurePushes(page: Page, port: number, o: { count: number; rates: number[]; seconds: number }): Promise<PushFigures> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
   try {
+    // As the bridge calls are measured: after a warm-up on the same road, so that the figure is
+    // the road's and not its first compilation's. The page keeps no time for these.
+    for (let i = 0; i < WARM_UP; i++) {
+      await post(agent, port, JSON.stringify({ r: 0, i }));
+      await sleep(2);
+    }
     let run = ++runSeq;
     await page.evaluate(startPushRun, run);
     const sent: number[] = [];

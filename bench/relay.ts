@@ -14,7 +14,8 @@ export type RelayRequest =
   | { op: 'pages'; root: string }
   | { op: 'launch'; exe: string; args: string[] }
   | { op: 'attach'; urlPart: string; binding: string; deliver: string }
-  | { op: 'listen' };
+  | { op: 'listen' }
+  | { op: 'grant'; target: string; origin: string };
 
 let chrome: ChildProcess | null = null;
 let out: Writable | null = null;
@@ -92,12 +93,32 @@ function listen(): Promise<number> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port)));
 }
 
+/**
+ * The backend as bare Chromium's page may read it: each request passed on unchanged, each answer
+ * given back with the one header that lets the page's origin read it (bare Chromium has no
+ * header rule of its own). Outside the browser's process tree, as the backend is.
+ */
+function grant(target: string, origin: string): Promise<number> {
+  const to = new URL(target);
+  const agent = new http.Agent({ keepAlive: true });
+  const server = http.createServer((req, res) => {
+    const out = http.request({ host: to.hostname, port: to.port, path: req.url, method: req.method, headers: { ...req.headers, host: to.host }, agent }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, { ...answer.headers, 'access-control-allow-origin': origin });
+      answer.pipe(res);
+    });
+    out.on('error', () => { res.writeHead(502).end(); });
+    req.pipe(out);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port)));
+}
+
 process.on('message', (m: RelayRequest & { seq: number }) => {
   const answer = (r: Record<string, unknown>) => process.send?.({ seq: m.seq, ...r });
   const work = m.op === 'pages' ? startPageServer(m.root).then((s) => ({ url: s.url }))
     : m.op === 'launch' ? Promise.resolve({ pid: launch(m.exe, m.args) })
       : m.op === 'attach' ? attach(m.urlPart, m.binding, m.deliver).then(() => ({}))
-        : listen().then((port) => ({ port }));
+        : m.op === 'grant' ? grant(m.target, m.origin).then((port) => ({ url: `http://127.0.0.1:${port}` }))
+          : listen().then((port) => ({ port }));
   work.then(answer, (e) => answer({ error: String((e as Error).message) }));
 });
 process.on('disconnect', () => { chrome?.kill('SIGKILL'); process.exit(0); });

@@ -15,7 +15,7 @@ import { treeMemory, treePids, type TreeMemory } from './proc';
 import { measurePushes, type PushFigures } from './pushes';
 import { percentile } from './stats';
 import { removeWhenGone } from './profiles';
-import { treeCpuOver } from './idle';
+import { threadTimes, treeCpuOver } from './idle';
 import type { RelayRequest } from './relay';
 
 export interface BenchSettings {
@@ -144,10 +144,12 @@ async function settled(page: Page, log: (l: string) => void): Promise<void> {
 
 /**
  * The primary page's once-a-second call of the backend, as the client's page makes it (a GET
- * with no header of its own, not kept by the browser): bare Chromium pays for the same request.
+ * with no header of its own, not kept by the browser) and its answer read, as the page must to
+ * use it: bare Chromium pays for the same request. An answer the page may not read is dropped
+ * below it, which costs less than any page that uses its answer pays.
  */
 function pollTasks(url: string): void {
-  setInterval(() => { void fetch(url, { method: 'GET', cache: 'no-store' }).catch(() => {}); }, 1000);
+  setInterval(() => { void fetch(url, { method: 'GET', cache: 'no-store' }).then((r) => r.text()).catch(() => {}); }, 1000);
 }
 
 /** How many requests the backend has heard since `since` (its own log, which keeps the latest). */
@@ -156,28 +158,55 @@ async function backendRequests(backendUrl: string, since: number): Promise<numbe
   return ((await r.json()) as Array<{ at: number }>).filter((e) => e.at >= since).length;
 }
 
+/** The kind of a process of the tree (browser, renderer, ..., node), or 'gone'. */
+function kindOf(pid: number): string {
+  try {
+    // Chromium rewrites its command line into one text: the kind is read from it.
+    const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    return /--type=(\S+)/.exec(cmd)?.[1] ?? path.basename(cmd.split(/[\0 ]/)[0]);
+  } catch {
+    return 'gone';
+  }
+}
+
 /** CPU-s over 30 s, and the same by kind of process (browser, renderer, ..., node for the client's own). */
 export interface IdleCpu { total: number; byKind: Record<string, number> }
 
 async function idleCpu(root: number, ms: number, backendUrl?: string): Promise<IdleCpu> {
   const debug = Boolean(process.env.OXEL_BENCH_DEBUG);
   const since = Date.now();
+  const threads = process.env.OXEL_BENCH_THREADS && backendUrl ? new Map(treePids(root).map((p) => [p, threadTimes(p)])) : null;
   // Processes born during the window count too; one that ended left its time with its parent.
   const used = await treeCpuOver(root, ms);
+  if (threads) reportThreads(threads, 30_000 / ms);
   if (debug && backendUrl) process.stderr.write(`  backend requests during the window: ${await backendRequests(backendUrl, since)}\n`);
   const scale = 30_000 / ms;
   const byKind: Record<string, number> = {};
   for (const [p, seconds] of used) {
-    let kind = 'gone';
-    try {
-      // Chromium rewrites its command line into one text: the kind is read from it.
-      const cmd = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8');
-      kind = /--type=(\S+)/.exec(cmd)?.[1] ?? path.basename(cmd.split(/[\0 ]/)[0]);
-    } catch {}
+    const kind = kindOf(p);
     byKind[kind] = (byKind[kind] ?? 0) + seconds * scale;
   }
   if (debug) process.stderr.write(`  idle CPU by process kind: ${Object.entries(byKind).map(([k, v]) => `${k} ${v.toFixed(2)} s`).join(', ')}\n`);
   return { total: [...used.values()].reduce((a, b) => a + b, 0) * scale, byKind };
+}
+
+/** Where each process of the tree spent the window, by thread name (a diagnosis, on request). */
+function reportThreads(before: Map<number, Map<number, { name: string; seconds: number }>>, scale: number): void {
+  for (const [pid, start] of before) {
+    const kind = kindOf(pid);
+    const byName = new Map<string, number>();
+    let total = 0;
+    for (const [tid, t] of threadTimes(pid)) {
+      const d = (t.seconds - (start.get(tid)?.seconds ?? 0)) * scale;
+      if (d <= 0) continue;
+      total += d;
+      const name = t.name.replace(/\d+$/, '');
+      byName.set(name, (byName.get(name) ?? 0) + d);
+    }
+    if (total < 0.005) continue;
+    const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([n, v]) => `${n} ${v.toFixed(3)}`).join(', ');
+    process.stderr.write(`  threads ${kind} ${pid} ${total.toFixed(3)}: ${top}\n`);
+  }
 }
 
 /** The figures a run measures after its idle windows, when it stops there. */
@@ -361,7 +390,11 @@ export async function runAnchor(s: BenchSettings, backendUrl: string): Promise<S
     let primary = await popup;
     const signInMs = (await visibleAt(browser, primary)) - clicked;
     await login.close();
-    await primary.evaluate(pollTasks, `${backendUrl}/tasks`);
+    const granted = await relay.ask<{ url: string }>({ op: 'grant', target: backendUrl, origin: new URL(url).origin });
+    // The same answer as the client's page reads, or the anchor measures a lesser request.
+    const answer = await primary.evaluate(async (u) => (await fetch(u, { cache: 'no-store' })).text(), `${granted.url}/tasks`);
+    if (!answer.includes('downloadTasks')) throw new Error(`bare Chromium's page could not read the task answer: ${answer.slice(0, 80)}`);
+    await primary.evaluate(pollTasks, `${granted.url}/tasks`);
     await sleep(s.settleMs);
     await settled(primary, s.log);
     // As for the client: no driver during the window.
