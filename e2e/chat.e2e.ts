@@ -7,7 +7,7 @@ import type { ChatState } from '../emulators/chat/state';
 import { makePng } from '../emulators/web/png';
 import { shellControl, startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
-import { animationsDone, clickThatCloses, onScreen, PLAYER, shellDialog, signIn } from './helpers';
+import { activate, animationsDone, clickThatCloses, onScreen, PLAYER, shellDialog, signIn } from './helpers';
 
 const LIMIT = 2 * 1024 * 1024;
 
@@ -111,7 +111,7 @@ test('chat: host, window, messages, pictures, menus, groups and reconnect', asyn
     await expect(badge).toBeHidden();
     // The test driver makes every page it attaches to think it has the focus; undo that to see the real one.
     for (const p of [primary, chat]) await (await p.context().newCDPSession(p)).send('Emulation.setFocusEmulationEnabled', { enabled: false });
-    await chat.bringToFront();
+    await activate(chat, client.userData);
     // The focus moves through the window manager: a moment later.
     await expect.poll(() => primary.evaluate(() => document.hasFocus())).toBe(false);
     const before = (await records()).flashes.length;
@@ -122,9 +122,9 @@ test('chat: host, window, messages, pictures, menus, groups and reconnect', asyn
     const flashes = (await records()).flashes.slice(before);
     expect(flashes.some((f: { flag: boolean }) => f.flag)).toBe(true);
     // The primary window taking the focus stops the flashing.
-    await primary.bringToFront();
+    await activate(primary, client.userData);
     await expect.poll(async () => (await records()).flashes.at(-1)?.flag).toBe(false);
-    await chat.bringToFront();
+    await activate(chat, client.userData);
     await expect(chat.locator('[data-test=entry-C2C20003] [data-test=badge]')).toHaveText('1');
   });
 

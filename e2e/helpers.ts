@@ -1,5 +1,6 @@
 // Shared steps of the end-to-end tests: signing in like a person, reading the backend's log,
 // answering the shell's own dialog windows.
+import { execFileSync } from 'node:child_process';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { LoggedRequest } from '../emulators/backend/request-log';
 import { shellControl, type RunningClient } from './client';
@@ -46,6 +47,18 @@ export async function onScreen(page: Page, userData: string): Promise<boolean> {
   if (!win?.xid) return false;
   const o = windowOrigin(process.env.DISPLAY ?? '', win.xid);
   return o.viewable && o.x > -10000 && o.y > -10000;
+}
+
+/**
+ * Gives the window the focus as the user's desktop does (a pager's request to the window
+ * manager): the browser's own request for a window may be refused by the manager.
+ */
+export async function activate(page: Page, userData: string): Promise<void> {
+  const { windows } = await shellControl(userData, { op: 'windows' });
+  const route = new URL(page.url()).hash;
+  const win = (windows as Array<{ url: string; xid: number }>).find((w) => w.url.endsWith(route));
+  if (!win?.xid) throw new Error(`no window of the desktop shows ${route}`);
+  execFileSync('xdotool', ['windowactivate', '--sync', String(win.xid)], { timeout: 10_000 });
 }
 
 export async function stillOpen(page: Page): Promise<boolean> {
