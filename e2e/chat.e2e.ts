@@ -7,6 +7,7 @@ import type { ChatState } from '../emulators/chat/state';
 import { makePng } from '../emulators/web/png';
 import { shellControl, startClient, tempDir, type RunningClient } from './client';
 import { startEmulators, type TestEmulators } from './emulators';
+import { ownScreen } from './x-screen';
 import { activate, animationsDone, clickThatCloses, onScreen, PLAYER, shellDialog, signIn } from './helpers';
 
 const LIMIT = 2 * 1024 * 1024;
@@ -29,18 +30,23 @@ let emu: TestEmulators;
 let client: RunningClient;
 let opener: string;
 
+// A screen of its own: the focus steps must not meet the windows of tests running beside it.
+let screen: { display: string; close(): void };
+
 test.beforeEach(async () => {
+  screen = await ownScreen({ width: 1920, height: 1080 });
   emu = await startEmulators();
   const dir = tempDir('oxel-e2e-chat-');
   opener = path.join(dir, 'opener.sh');
   // The system's browser is not started here; the shell's record says what it was handed.
   fs.writeFileSync(opener, '#!/bin/sh\nexit 0\n', { mode: 0o755 });
-  client = startClient({ env: { ...emu.clientEnv(), OXEL_OPENER: opener } });
+  client = startClient({ env: { ...emu.clientEnv(), OXEL_OPENER: opener, DISPLAY: screen.display } });
 });
 
 test.afterEach(async () => {
   await client?.stop();
   await emu?.close();
+  screen?.close();
 });
 
 const state = () => emu.chatControl<ChatState>('state');
@@ -111,7 +117,7 @@ test('chat: host, window, messages, pictures, menus, groups and reconnect', asyn
     await expect(badge).toBeHidden();
     // The test driver makes every page it attaches to think it has the focus; undo that to see the real one.
     for (const p of [primary, chat]) await (await p.context().newCDPSession(p)).send('Emulation.setFocusEmulationEnabled', { enabled: false });
-    await activate(chat, client.userData);
+    await activate(chat, client.userData, screen.display);
     // The focus moves through the window manager: a moment later.
     await expect.poll(() => primary.evaluate(() => document.hasFocus())).toBe(false);
     const before = (await records()).flashes.length;
@@ -122,9 +128,9 @@ test('chat: host, window, messages, pictures, menus, groups and reconnect', asyn
     const flashes = (await records()).flashes.slice(before);
     expect(flashes.some((f: { flag: boolean }) => f.flag)).toBe(true);
     // The primary window taking the focus stops the flashing.
-    await activate(primary, client.userData);
+    await activate(primary, client.userData, screen.display);
     await expect.poll(async () => (await records()).flashes.at(-1)?.flag).toBe(false);
-    await activate(chat, client.userData);
+    await activate(chat, client.userData, screen.display);
     await expect(chat.locator('[data-test=entry-C2C20003] [data-test=badge]')).toHaveText('1');
   });
 
@@ -385,7 +391,7 @@ test('once things are quiet the chat window is made hidden; it marks nothing rea
   const names = chat.locator('.entry .name');
   await expect(names).toHaveText(['系统消息', '星海车队', '小明', '周末开黑', '小红', '攻略研究社', '老王', '阿花']);
   expect(await chat.evaluate(() => document.visibilityState)).toBe('hidden');
-  expect(await onScreen(chat, client.userData)).toBe(false);
+  expect(await onScreen(chat, client.userData, screen.display)).toBe(false);
 
   // A message while it waits: its list takes it, and nothing reads it.
   await emu.chatControl('send', { from: '20001', conversationID: 'C2C10001', content: '先到的' });
@@ -394,7 +400,7 @@ test('once things are quiet the chat window is made hidden; it marks nothing rea
 
   await button.click();
   await expect.poll(() => chat.evaluate(() => document.visibilityState)).toBe('visible');
-  expect(await onScreen(chat, client.userData)).toBe(true);
+  expect(await onScreen(chat, client.userData, screen.display)).toBe(true);
   expect(client.pages().filter((p) => p.url().includes('#/chatwnd'))).toEqual([chat]);
   await expect(names).toHaveText(['系统消息', '小明', '星海车队', '周末开黑', '小红', '攻略研究社', '老王', '阿花']);
   await chat.locator('[data-test=entry-C2C20001]').click();

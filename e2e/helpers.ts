@@ -40,12 +40,12 @@ export function linesOf(l: Locator): Promise<number[]> {
  * Whether the window is on the screen: its window manager's window shown by the display, and on
  * it (a hidden window is unmapped, or without a desktop parked far off-screen and minimised).
  */
-export async function onScreen(page: Page, userData: string): Promise<boolean> {
+export async function onScreen(page: Page, userData: string, display = process.env.DISPLAY ?? ''): Promise<boolean> {
   const { windows } = await shellControl(userData, { op: 'windows' });
   const route = new URL(page.url()).hash;
   const win = (windows as Array<{ url: string; xid: number }>).find((w) => w.url.endsWith(route));
   if (!win?.xid) return false;
-  const o = windowOrigin(process.env.DISPLAY ?? '', win.xid);
+  const o = windowOrigin(display, win.xid);
   return o.viewable && o.x > -10000 && o.y > -10000;
 }
 
@@ -53,12 +53,12 @@ export async function onScreen(page: Page, userData: string): Promise<boolean> {
  * Gives the window the focus as the user's desktop does (a pager's request to the window
  * manager): the browser's own request for a window may be refused by the manager.
  */
-export async function activate(page: Page, userData: string): Promise<void> {
+export async function activate(page: Page, userData: string, display = process.env.DISPLAY ?? ''): Promise<void> {
   const { windows } = await shellControl(userData, { op: 'windows' });
   const route = new URL(page.url()).hash;
   const win = (windows as Array<{ url: string; xid: number }>).find((w) => w.url.endsWith(route));
   if (!win?.xid) throw new Error(`no window of the desktop shows ${route}`);
-  execFileSync('xdotool', ['windowactivate', '--sync', String(win.xid)], { timeout: 10_000 });
+  execFileSync('xdotool', ['windowactivate', '--sync', String(win.xid)], { timeout: 10_000, env: { ...process.env, DISPLAY: display } });
 }
 
 export async function stillOpen(page: Page): Promise<boolean> {
