@@ -5,11 +5,16 @@ import { treePids } from './proc';
 
 const CLK_TCK = 100;
 
+/** A `stat` file's name and its fields after it (the name may hold spaces and parentheses). */
+function readStatFile(file: string): { name: string; fields: string[] } {
+  const s = fs.readFileSync(file, 'utf8');
+  return { name: s.slice(s.indexOf('(') + 1, s.lastIndexOf(')')), fields: s.slice(s.lastIndexOf(')') + 2).split(' ') };
+}
+
 /** User and system seconds of a process and of its children that it has reaped. */
 function withReaped(pid: number): number | null {
   try {
-    const s = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const f = s.slice(s.lastIndexOf(')') + 2).split(' ');
+    const f = readStatFile(`/proc/${pid}/stat`).fields;
     return (Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14])) / CLK_TCK;
   } catch {
     return null;
@@ -23,9 +28,7 @@ export function threadTimes(pid: number): Map<number, { name: string; seconds: n
   try { tids = fs.readdirSync(`/proc/${pid}/task`); } catch { return out; }
   for (const t of tids) {
     try {
-      const s = fs.readFileSync(`/proc/${pid}/task/${t}/stat`, 'utf8');
-      const name = s.slice(s.indexOf('(') + 1, s.lastIndexOf(')'));
-      const f = s.slice(s.lastIndexOf(')') + 2).split(' ');
+      const { name, fields: f } = readStatFile(`/proc/${pid}/task/${t}/stat`);
       out.set(Number(t), { name, seconds: (Number(f[11]) + Number(f[12])) / CLK_TCK });
     } catch {}
   }

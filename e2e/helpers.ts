@@ -35,15 +35,19 @@ export function linesOf(l: Locator): Promise<number[]> {
   return l.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().height / (1.5 * parseFloat(getComputedStyle(el).fontSize)))));
 }
 
-/** Open after a round trip through the main process, so that a close it had ordered would have come. */
+/** The shell's record of the window that shows the page's route, with its window manager's window. */
+async function shellWindowOf(page: Page, userData: string): Promise<{ url: string; xid: number } | undefined> {
+  const { windows } = await shellControl(userData, { op: 'windows' });
+  const route = new URL(page.url()).hash;
+  return (windows as Array<{ url: string; xid: number }>).find((w) => w.url.endsWith(route));
+}
+
 /**
  * Whether the window is on the screen: its window manager's window shown by the display, and on
  * it (a hidden window is unmapped, or without a desktop parked far off-screen and minimised).
  */
 export async function onScreen(page: Page, userData: string, display = process.env.DISPLAY ?? ''): Promise<boolean> {
-  const { windows } = await shellControl(userData, { op: 'windows' });
-  const route = new URL(page.url()).hash;
-  const win = (windows as Array<{ url: string; xid: number }>).find((w) => w.url.endsWith(route));
+  const win = await shellWindowOf(page, userData);
   if (!win?.xid) return false;
   const o = windowOrigin(display, win.xid);
   return o.viewable && o.x > -10000 && o.y > -10000;
@@ -54,13 +58,12 @@ export async function onScreen(page: Page, userData: string, display = process.e
  * manager): the browser's own request for a window may be refused by the manager.
  */
 export async function activate(page: Page, userData: string, display = process.env.DISPLAY ?? ''): Promise<void> {
-  const { windows } = await shellControl(userData, { op: 'windows' });
-  const route = new URL(page.url()).hash;
-  const win = (windows as Array<{ url: string; xid: number }>).find((w) => w.url.endsWith(route));
-  if (!win?.xid) throw new Error(`no window of the desktop shows ${route}`);
+  const win = await shellWindowOf(page, userData);
+  if (!win?.xid) throw new Error(`no window of the desktop shows ${new URL(page.url()).hash}`);
   execFileSync('xdotool', ['windowactivate', '--sync', String(win.xid)], { timeout: 10_000, env: { ...process.env, DISPLAY: display } });
 }
 
+/** Open after a round trip through the main process, so that a close it had ordered would have come. */
 export async function stillOpen(page: Page): Promise<boolean> {
   if (page.isClosed()) return false;
   const ok = await page.evaluate(() => typeof (window as any).utilAPI.checkPathExist('/') === 'boolean').catch(() => false);
